@@ -1,0 +1,39 @@
+// npm run bench: every figure beside its baseline, measured in one run.
+import { setConsoleLog } from "../src/common/log.js";
+import { run as database } from "./database.bench.js";
+import type { Figure } from "./stats.js";
+
+const suites: [string, () => Promise<Figure[]>][] = [["database", database]];
+
+const ms = (n: number) => `${n < 1 ? n.toFixed(4) : n.toFixed(2)} ms`;
+
+async function main() {
+  setConsoleLog(false);
+  const rows: Figure[] = [];
+  for (const [name, suite] of suites) {
+    process.stderr.write(`running ${name}...\n`);
+    rows.push(...(await suite()));
+  }
+  const header = ["figure", "median", "p99", "samples", "baseline (median)", "aim"];
+  const table = rows.map((r) => [
+    r.name,
+    ms(r.median),
+    ms(r.p99),
+    String(r.samples),
+    r.baseline ? `${r.baseline.name}: ${ms(r.baseline.median)}` : "-",
+    r.aim === undefined ? "-" : `< ${ms(r.aim)} ${r.median < r.aim ? "(met)" : "(missed)"}`,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join("  ");
+  console.log(line(header));
+  console.log(widths.map((w) => "-".repeat(w)).join("  "));
+  for (const row of table) console.log(line(row));
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

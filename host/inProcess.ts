@@ -1,0 +1,100 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { buildPlatform, PlatformClient } from "../src/platform/client.js";
+import type { RpcTransport } from "../src/platform/rpc.js";
+import type { BuildSettings, Platform } from "../src/platform/types.js";
+import { HostCore, type HostOptions } from "./core.js";
+
+/** Two transports joined in memory; frames cross asynchronously, as on a socket. */
+export function memoryTransportPair(): [RpcTransport, RpcTransport] {
+  const make = () => {
+    let listener: ((d: Uint8Array) => void) | null = null;
+    let peer: { deliver(d: Uint8Array): void; closed: boolean } | null = null;
+    const self = {
+      closed: false,
+      deliver(d: Uint8Array) {
+        if (!self.closed) listener?.(d);
+      },
+      transport: {
+        send(d: Uint8Array) {
+          if (self.closed || !peer) return;
+          const p = peer;
+          const copy = d.slice();
+          queueMicrotask(() => p.deliver(copy));
+        },
+        onMessage(l: (d: Uint8Array) => void) {
+          listener = l;
+        },
+        close() {
+          self.closed = true;
+        },
+      } satisfies RpcTransport,
+    };
+    return {
+      self,
+      link(other: typeof self) {
+        peer = other;
+      },
+    };
+  };
+  const a = make();
+  const b = make();
+  a.link(b.self);
+  b.link(a.self);
+  return [a.self.transport, b.self.transport];
+}
+
+export interface InProcessOptions extends Partial<Omit<HostOptions, "config">> {
+  config?: Partial<BuildSettings>;
+}
+
+export interface InProcessPlatform {
+  platform: Platform;
+  host: HostCore;
+  dataDir: string;
+  /** Connects one more page to the same host. */
+  connectAnother(): Platform;
+  close(): Promise<void>;
+}
+
+export const defaultTestConfig: BuildSettings = {
+  apiBaseUrl: "http://127.0.0.1:9/api/v1/",
+  receiptQrBaseUrl: "http://127.0.0.1:9/receipts",
+  smsGatewayNumber: "09998887777",
+  trustedSmsSender: "09175550000",
+};
+
+/**
+ * The real host plugins (real SQLite file, real files, simulated devices) behind an
+ * in-memory RPC pair with the same serialization as the WebSocket.
+ */
+export function createInProcessPlatform(options: InProcessOptions = {}): InProcessPlatform {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "kiosk-test-"));
+  const config = { ...defaultTestConfig, ...options.config };
+  const host = new HostCore({ log: () => {}, ...options, dataDir, config });
+  const connect = (): Platform => {
+    const [appSide, hostSide] = memoryTransportPair();
+    const session = host.connect(hostSide);
+    const client = new PlatformClient(appSide);
+    const platform = buildPlatform(client, config);
+    return {
+      ...platform,
+      close: () => {
+        client.close();
+        host.disconnect(session);
+      },
+    };
+  };
+  const platform = connect();
+  return {
+    platform,
+    host,
+    dataDir,
+    connectAnother: connect,
+    async close() {
+      await host.shutdown();
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,18 @@
+import type { HostContext, HostPlugin } from "../plugin.js";
+import { AppInfoPlugin } from "./appInfo.js";
+import { AssetsPlugin } from "./assets.js";
+import type { ChannelsPlugin } from "./channels.js";
+import { FilesPlugin } from "./files.js";
+import { SecureStorePlugin } from "./secureStore.js";
+import { SqlitePlugin } from "./sqlite.js";
+
+/** Every platform service of the host, each on the backend the environment chose. */
+export function createPlugins(ctx: HostContext, _channels: ChannelsPlugin): HostPlugin[] {
+  return [
+    new SqlitePlugin(ctx),
+    new FilesPlugin(ctx),
+    new AssetsPlugin(ctx),
+    new SecureStorePlugin(ctx),
+    new AppInfoPlugin(),
+  ];
+}

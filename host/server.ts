@@ -1,0 +1,177 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { BadRequest } from "../sim/world.js";
+import { type WebSocketLike, webSocketTransport } from "../src/platform/client.js";
+import type { BuildSettings } from "../src/platform/types.js";
+import { HostCore, type HostOptions, repoRoot } from "./core.js";
+
+export interface ServerOptions extends Omit<HostOptions, "config"> {
+  port?: number;
+  /** Folder of the built app. */
+  distDir?: string;
+  /** Build settings given by the environment; the rest default to the local sandbox. */
+  configOverrides?: Partial<BuildSettings>;
+}
+
+export interface RunningHost {
+  core: HostCore;
+  port: number;
+  /** The kiosk URL, with the session token. */
+  url: string;
+  simUrl: string;
+  close(): Promise<void>;
+}
+
+const MAX_FRAME = 64 * 1024 * 1024;
+
+export function configFromEnv(env: Record<string, string | undefined>): Partial<BuildSettings> {
+  const out: Partial<BuildSettings> = {};
+  if (env.KIOSK_API_BASE_URL) out.apiBaseUrl = env.KIOSK_API_BASE_URL;
+  if (env.KIOSK_RECEIPT_QR_BASE_URL) out.receiptQrBaseUrl = env.KIOSK_RECEIPT_QR_BASE_URL;
+  if (env.KIOSK_SMS_GATEWAY_NUMBER) out.smsGatewayNumber = env.KIOSK_SMS_GATEWAY_NUMBER;
+  if (env.KIOSK_TRUSTED_SMS_SENDER !== undefined) {
+    out.trustedSmsSender = env.KIOSK_TRUSTED_SMS_SENDER;
+  }
+  return out;
+}
+
+export function defaultConfig(port: number): BuildSettings {
+  return {
+    apiBaseUrl: `http://127.0.0.1:${port}/api/v1/`,
+    receiptQrBaseUrl: `http://127.0.0.1:${port}/receipts`,
+    smsGatewayNumber: "09998887777",
+    trustedSmsSender: "09175550000",
+  };
+}
+
+function sameToken(given: unknown, token: string): boolean {
+  if (typeof given !== "string") return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+/**
+ * Serves the built app, the WebSocket of the platform services and the /sim control API,
+ * on 127.0.0.1 only. Requests must name our own host and port (no DNS rebinding), pages
+ * must come from our own origin, and the WebSocket needs the session token.
+ */
+export async function startServer(options: ServerOptions): Promise<RunningHost> {
+  const env = options.env ?? process.env;
+  const token = crypto.randomBytes(24).toString("base64url");
+  const distDir = options.distDir ?? path.join(repoRoot, "dist");
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+  });
+  let port = 0;
+  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const allowedOrigins = () => allowedHosts().map((h) => `http://${h}`);
+
+  const core = new HostCore({
+    ...options,
+    env,
+    // Replaced once the port is known.
+    config: defaultConfig(0),
+  });
+
+  /** Our own host and port (no DNS rebinding) and, when a page sends one, our own origin. */
+  const refusal = (req: FastifyRequest): string | null => {
+    if (!allowedHosts().includes(req.headers.host ?? "")) return "Host not allowed";
+    const origin = req.headers.origin;
+    if (origin !== undefined && !allowedOrigins().includes(origin)) return "Origin not allowed";
+    return null;
+  };
+
+  app.addHook("onRequest", async (req: FastifyRequest, reply: FastifyReply) => {
+    // The WebSocket upgrade is checked in its own route, where a refusal closes the socket.
+    if (req.routeOptions.url === "/ws") return;
+    const why = refusal(req);
+    if (why) return reply.code(403).send({ error: why });
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME } });
+
+  app.get(
+    "/ws",
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        const why = refusal(req);
+        if (why) return reply.code(403).send({ error: why });
+        const q = req.query as Record<string, unknown>;
+        if (!sameToken(q.session, token)) {
+          return reply.code(401).send({ error: "Session token required" });
+        }
+      },
+    },
+    (socket) => {
+      const session = core.connect(webSocketTransport(socket as unknown as WebSocketLike));
+      socket.on("close", () => core.disconnect(session));
+      socket.on("error", () => core.disconnect(session));
+    },
+  );
+
+  // /sim control API: JSON only, so another site cannot post to it with a simple form.
+  app.get("/sim/state", async () => core.world.state(core.config));
+  for (const route of core.world.routes()) {
+    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+      try {
+        return await route.handle(req.body ?? null);
+      } catch (e) {
+        if (e instanceof BadRequest) return reply.code(400).send({ error: e.message });
+        throw e;
+      }
+    };
+    if (route.method === "GET") app.get(route.path, handler);
+    else app.post(route.path, handler);
+  }
+  app.setErrorHandler((error: Error & { statusCode?: number }, _req, reply) => {
+    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) core.log(`Request failed: ${error.message}`);
+    void reply
+      .code(status)
+      .send({ error: status === 400 ? `Bad request: ${error.message}` : error.message });
+  });
+  // Only JSON bodies are accepted; anything else is a 415 from fastify itself.
+  app.removeContentTypeParser("text/plain");
+
+  const panelDir = path.join(repoRoot, "sim", "panel");
+  app.get("/sim", async (_req, reply) =>
+    reply.type("text/html").send(fs.readFileSync(path.join(panelDir, "index.html"))),
+  );
+  await app.register(fastifyStatic, {
+    root: panelDir,
+    prefix: "/sim/panel/",
+    decorateReply: false,
+  });
+  if (fs.existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: distDir, prefix: "/", index: ["index.html"] });
+  }
+
+  await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
+  const address = app.server.address();
+  port = typeof address === "object" && address ? address.port : 0;
+  core.config = { ...defaultConfig(port), ...configFromEnv(env) };
+  const base = `http://127.0.0.1:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    core,
+    port,
+    url: `${base}/?session=${token}`,
+    simUrl: `${base}/sim`,
+    close() {
+      closing ??= (async () => {
+        await core.shutdown();
+        await app.close();
+      })();
+      return closing;
+    },
+  };
+}

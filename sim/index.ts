@@ -1,0 +1,11 @@
+import { SimWorld } from "./world.js";
+
+export interface SimOptions {
+  env?: Record<string, string | undefined>;
+}
+
+/** The simulated peers of a kiosk: every device the host's sim backends talk to. */
+export function createSimWorld(_options: SimOptions = {}): SimWorld {
+  const world = new SimWorld();
+  return world;
+}

@@ -1,0 +1,152 @@
+import { AdminAccountController } from "../admin/dashboard/AdminAccountController.js";
+import { AdminLoginController } from "../admin/login/AdminLoginController.js";
+import { BillsServicesController } from "../sales/bills/BillsServicesController.js";
+import { HomeController } from "../sales/home/HomeController.js";
+import { PaymentController } from "../sales/payment/PaymentController.js";
+import { PhoneNumberController } from "../sales/phone/PhoneNumberController.js";
+import { ProductSelectController } from "../sales/product/ProductSelectController.js";
+import { TopUpServicesController } from "../sales/topup/TopUpServicesController.js";
+import type { AppContext } from "./context.js";
+import type { Page, RouteArgs } from "./navigator.js";
+import { PlaceholderScreen } from "./PlaceholderScreen.js";
+
+export const Routes = {
+  topUp: "/top_up",
+  billsPayment: "/bills_Payment",
+  adminDashboard: "/AdminDashboard",
+  adminLogin: "/admin_login",
+  payment: "/payment",
+  paymentBill: "/payment_bill",
+  enterYourPhone: "/enter_your_phone",
+  buyPrepaidLoad: "/buy_prepaid_load",
+  dashboard: "/dashboard_screen",
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+/** A route's binding: registers the route's controller before its screen is built. */
+export interface Binding {
+  dependencies(ctx: AppContext): void;
+}
+
+export interface RouteTableEntry {
+  name: RouteName;
+  screen(ctx: AppContext, args: RouteArgs | null): Page;
+  binding: Binding;
+}
+
+export class TopUpBinding implements Binding {
+  dependencies(ctx: AppContext) {
+    ctx.registry.registerLazily(TopUpServicesController, () => new TopUpServicesController());
+  }
+}
+
+export class BillsBinding implements Binding {
+  dependencies(ctx: AppContext) {
+    ctx.registry.registerLazily(BillsServicesController, () => new BillsServicesController());
+  }
+}
+
+export class AdminDashboardBinding implements Binding {
+  dependencies(ctx: AppContext) {
+    ctx.registry.registerLazily(
+      AdminAccountController,
+      () => new AdminAccountController(ctx.newSecureStore()),
+    );
+  }
+}
+
+export class AdminLoginBinding implements Binding {
+  dependencies(ctx: AppContext) {
+    ctx.registry.registerLazily(
+      AdminLoginController,
+      () => new AdminLoginController(ctx.newSecureStore()),
+    );
+  }
+}
+
+export class PaymentBinding implements Binding {
+  dependencies(ctx: AppContext) {
+    ctx.registry.registerLazily(PaymentController, () => new PaymentController());
+  }
+}
+
+export class PhoneNumberBinding implements Binding {
+  dependencies(ctx: AppContext) {
+    ctx.registry.registerLazily(PhoneNumberController, () => new PhoneNumberController());
+  }
+}
+
+export class ProductSelectBinding implements Binding {
+  dependencies(ctx: AppContext) {
+    ctx.registry.registerLazily(ProductSelectController, () => new ProductSelectController());
+  }
+}
+
+export class HomeBinding implements Binding {
+  dependencies(ctx: AppContext) {
+    ctx.registry.registerLazily(HomeController, () => new HomeController());
+  }
+}
+
+function placeholder(pageName: string, route: RouteName, lookUp?: (ctx: AppContext) => void) {
+  return (ctx: AppContext): Page => {
+    lookUp?.(ctx);
+    return new PlaceholderScreen(pageName, route);
+  };
+}
+
+const findPaymentController = (ctx: AppContext) => {
+  ctx.registry.findController(PaymentController);
+};
+
+/** The route table: nine named routes with their screens and bindings. */
+export function buildAppPages(): RouteTableEntry[] {
+  return [
+    {
+      name: Routes.topUp,
+      screen: placeholder("TopUpServicesScreen", Routes.topUp),
+      binding: new TopUpBinding(),
+    },
+    {
+      name: Routes.billsPayment,
+      screen: placeholder("BillsServicesScreen", Routes.billsPayment),
+      binding: new BillsBinding(),
+    },
+    {
+      name: Routes.adminDashboard,
+      screen: placeholder("AdminDashboardScreen", Routes.adminDashboard),
+      binding: new AdminDashboardBinding(),
+    },
+    {
+      name: Routes.adminLogin,
+      screen: placeholder("AdminLoginScreen", Routes.adminLogin),
+      binding: new AdminLoginBinding(),
+    },
+    {
+      name: Routes.payment,
+      screen: placeholder("PaymentScreen", Routes.payment, findPaymentController),
+      binding: new PaymentBinding(),
+    },
+    {
+      name: Routes.paymentBill,
+      screen: placeholder("BillPaymentScreen", Routes.paymentBill, findPaymentController),
+      binding: new PaymentBinding(),
+    },
+    {
+      name: Routes.enterYourPhone,
+      screen: placeholder("PhoneNumberScreen", Routes.enterYourPhone),
+      binding: new PhoneNumberBinding(),
+    },
+    {
+      name: Routes.buyPrepaidLoad,
+      screen: placeholder("ProductSelectScreen", Routes.buyPrepaidLoad),
+      binding: new ProductSelectBinding(),
+    },
+    {
+      name: Routes.dashboard,
+      screen: placeholder("HomeScreen", Routes.dashboard),
+      binding: new HomeBinding(),
+    },
+  ];
+}

@@ -1,0 +1,132 @@
+import { observer } from "mobx-react-lite";
+import { createContext, useContext, useEffect, useState } from "react";
+import type { AppContext } from "./context.js";
+import type { DialogEntry, Navigator, Page, SnackBar } from "./navigator.js";
+
+const Ctx = createContext<AppContext | null>(null);
+
+export function useAppContext(): AppContext {
+  const ctx = useContext(Ctx);
+  if (!ctx) throw new Error("No AppContext");
+  return ctx;
+}
+
+/** The landscape canvas: the window, turned when it is portrait. */
+function readCanvasSize(): { w: number; h: number; rotated: boolean } {
+  const iw = window.innerWidth;
+  const ih = window.innerHeight;
+  return ih > iw ? { w: ih, h: iw, rotated: true } : { w: iw, h: ih, rotated: false };
+}
+
+function useCanvasSize(): { w: number; h: number; rotated: boolean } {
+  const [size, setSize] = useState(readCanvasSize);
+  useEffect(() => {
+    const onResize = () => setSize(readCanvasSize());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+const PageHost = observer(function PageHost({ page }: { page: Page }) {
+  return <>{page.render()}</>;
+});
+
+const DialogView = observer(function DialogView({
+  entry,
+  navigator,
+}: {
+  entry: DialogEntry;
+  navigator: Navigator;
+}) {
+  const { spec } = entry;
+  const close = (result?: unknown) => navigator.closeEntry(entry, result);
+  const sheet = entry.kind === "sheet";
+  return (
+    <div
+      className="dialog-barrier"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && spec.dismissible !== false) close(undefined);
+      }}
+    >
+      <div
+        className={sheet ? "bottom-sheet" : "dialog"}
+        role="dialog"
+        aria-label={spec.title}
+        data-dialog={spec.title}
+      >
+        {spec.render ? (
+          spec.render(close)
+        ) : (
+          <>
+            {spec.title ? <h2 className="dialog-title">{spec.title}</h2> : null}
+            {spec.message ? <p className="dialog-message">{spec.message}</p> : null}
+            <div className="dialog-actions">
+              {(spec.actions ?? []).map((a) => (
+                <button key={a.label} onClick={() => close(a.value ?? a.label)}>
+                  {a.label}
+                </button>
+              ))}
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
+});
+
+function SnackBarView({ bar, titled }: { bar: SnackBar; titled: boolean }) {
+  return (
+    <div
+      className={titled ? "snackbar titled" : "snackbar"}
+      role="status"
+      data-snackbar={bar.message}
+    >
+      {bar.title ? <strong>{bar.title}</strong> : null}
+      <span>{bar.message}</span>
+    </div>
+  );
+}
+
+export const AppView = observer(function AppView({ ctx }: { ctx: AppContext }) {
+  const nav = ctx.navigator;
+  const { w, h, rotated } = useCanvasSize();
+  const topPage = nav.topPage();
+  const style = {
+    "--W": `${w}px`,
+    "--H": `${h}px`,
+    width: `${w}px`,
+    height: `${h}px`,
+    transform: rotated ? `rotate(90deg) translateY(-${h}px)` : undefined,
+    transformOrigin: "top left",
+  } as React.CSSProperties;
+  return (
+    <Ctx.Provider value={ctx}>
+      <div className="canvas" style={style}>
+        {nav.stack.map((entry) => {
+          if (entry.kind !== "route" && entry.kind !== "page") {
+            return <DialogView key={entry.key} entry={entry} navigator={nav} />;
+          }
+          const route = entry.kind === "route" ? entry.name : (entry.routeName ?? "");
+          const page = entry.page;
+          const onTop = entry === topPage;
+          return (
+            <div
+              key={entry.key}
+              className="page"
+              data-route={route}
+              data-page={page.pageName}
+              data-top={onTop ? "true" : "false"}
+              aria-hidden={!onTop}
+              style={{ visibility: onTop ? "visible" : "hidden" }}
+            >
+              <PageHost page={page} />
+            </div>
+          );
+        })}
+        {nav.snackBar ? <SnackBarView bar={nav.snackBar} titled={false} /> : null}
+        {nav.titledSnackBar ? <SnackBarView bar={nav.titledSnackBar} titled /> : null}
+      </div>
+    </Ctx.Provider>
+  );
+});

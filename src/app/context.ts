@@ -1,0 +1,50 @@
+import { KioskDatabase } from "../core/storage/KioskDatabase.js";
+import { SecureStore } from "../core/storage/SecureStore.js";
+import type { BuildSettings, Platform } from "../platform/types.js";
+import { buildAppPages, type RouteTableEntry } from "./AppPages.js";
+import { afterFrame } from "./frame.js";
+import { Navigator } from "./navigator.js";
+import { ControllerRegistry } from "./registry.js";
+
+/** What screens, controllers and services are built from. Tests build their own. */
+export interface AppContext {
+  platform: Platform;
+  config: BuildSettings;
+  database: KioskDatabase;
+  navigator: Navigator;
+  registry: ControllerRegistry;
+  pages: RouteTableEntry[];
+  /** Runs a callback after the current frame. */
+  afterFrame(callback: () => void): void;
+  /** A new handle on the secure store. */
+  newSecureStore(): SecureStore;
+}
+
+export interface ContextOptions {
+  database?: KioskDatabase;
+  afterFrame?: (callback: () => void) => void;
+}
+
+export function createAppContext(platform: Platform, options: ContextOptions = {}): AppContext {
+  const ctx = {} as AppContext;
+  const registry = new ControllerRegistry();
+  const navigator = new Navigator((name) => {
+    const entry = ctx.pages.find((p) => p.name === name);
+    if (!entry) return undefined;
+    return {
+      bind: () => entry.binding.dependencies(ctx),
+      createPage: (args) => entry.screen(ctx, args),
+    };
+  });
+  Object.assign(ctx, {
+    platform,
+    config: platform.config,
+    database: options.database ?? new KioskDatabase(platform.sqlite, platform.files),
+    navigator,
+    registry,
+    afterFrame: options.afterFrame ?? afterFrame,
+    newSecureStore: () => new SecureStore(platform.secureStore),
+  } satisfies Omit<AppContext, "pages">);
+  ctx.pages = buildAppPages();
+  return ctx;
+}

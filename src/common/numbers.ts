@@ -1,0 +1,37 @@
+// One strict reading of numbers typed, received or stored as text: the whole text (trimmed)
+// must be digits with an optional fraction. Signs, exponents, "Infinity", hexadecimal and
+// trailing letters do not read, so no NaN reaches a price.
+
+const DECIMAL = /^\d+(\.\d+)?$/;
+const WHOLE = /^\d+$/;
+
+/** A decimal number from a text such as "20" or "12.5"; null when it does not read. */
+export function readDecimal(text: unknown): number | null {
+  if (typeof text === "number") return Number.isFinite(text) && text >= 0 ? text : null;
+  if (typeof text !== "string") return null;
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A whole number from a text of digits; null when it does not read. */
+export function readWhole(text: unknown): number | null {
+  if (typeof text === "number") return Number.isSafeInteger(text) && text >= 0 ? text : null;
+  if (typeof text !== "string") return null;
+  const t = text.trim();
+  if (!WHOLE.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The text form of an integer: "500". */
+export function intText(n: number): string {
+  return String(Math.trunc(n));
+}
+
+/** The text form of a real number, which keeps ".0" when it has no fraction: "500.0", "99.5". */
+export function realText(n: number): string {
+  if (Number.isInteger(n) && Math.abs(n) < 1e21) return `${n}.0`;
+  return String(n);
+}

@@ -1,0 +1,297 @@
+import { localIsoTimestamp } from "../../common/dates.js";
+import { log } from "../../common/log.js";
+import type { FilesPlatform, SqlitePlatform, SqlRow, SqlValue } from "../../platform/types.js";
+import {
+  insertStatement,
+  openWithVersion,
+  type SqlConnection,
+  updateStatement,
+} from "./SqlConnection.js";
+
+export const DATABASE_FILE = "kiosk.db";
+
+export interface BuyGuideEntry {
+  title: string;
+  description: string;
+}
+
+export const DEFAULT_BUY_GUIDE: BuyGuideEntry[] = [
+  {
+    title: "BUY PREPAID LOAD GUIDE",
+    description:
+      "STEP 1: CLICK BUY PREPAID LOAD\n\nSTEP 2: CHOOSE REGULAR LOAD OR PROMOS\n\nSTEP 3: INPUT YOUR MOBILE NUMBER\n\nSTEP 4: INSERT YOUR BILLS OR COINS BASED\nON THE AMOUNT SHOWN ON THE SCREEN",
+  },
+  {
+    title: "BUY PAY BILLS GUIDE",
+    description:
+      "STEP 1: CLICK PAY BILLS\n\nSTEP 2: SELECT THE BILLER\n\nSTEP 3: ENTER YOUR ACCOUNT NUMBER\n\nSTEP 4: INSERT THE AMOUNT SHOWN ON THE SCREEN",
+  },
+];
+
+const CREATE_CLIENT = `CREATE TABLE IF NOT EXISTS kiosk_client (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  number TEXT NOT NULL,
+  balances INTEGER NOT NULL,
+  date TEXT NOT NULL
+)`;
+
+const CREATE_REPORTS = `CREATE TABLE IF NOT EXISTS kiosk_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  number TEXT NOT NULL,
+  product_code TEXT NOT NULL,
+  network TEXT NOT NULL,
+  denomination INTEGER NOT NULL,
+  amount_inserted INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  result TEXT NOT NULL,
+  date TEXT NOT NULL
+)`;
+
+const CREATE_SETTINGS = `CREATE TABLE IF NOT EXISTS kiosk_settings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  bluetooth_name TEXT NOT NULL,
+  printer_bluetooth_name TEXT NOT NULL,
+  rates TEXT NOT NULL,
+  buy_guide TEXT NOT NULL,
+  mode INTEGER NOT NULL DEFAULT 1
+)`;
+
+export function defaultSettingsRow(): SqlRow {
+  return {
+    bluetooth_name: "N/A",
+    printer_bluetooth_name: "N/A",
+    rates: "[]",
+    buy_guide: JSON.stringify(DEFAULT_BUY_GUIDE),
+    mode: 1,
+  };
+}
+
+function text(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+/**
+ * The single access point to kiosk.db: one connection, opened on first use, and every
+ * row operation of the settings, the client ledger and the reports. Errors reach the
+ * caller unchanged.
+ */
+export class KioskDatabase {
+  private static single: KioskDatabase | null = null;
+
+  /** The process-wide instance, created by start-up. */
+  static instance(): KioskDatabase {
+    if (!KioskDatabase.single) throw new Error("KioskDatabase has not been created");
+    return KioskDatabase.single;
+  }
+
+  /** Creates the process-wide instance on first use; later calls return it. */
+  static createInstance(sqlite: SqlitePlatform, files: FilesPlatform): KioskDatabase {
+    KioskDatabase.single ??= new KioskDatabase(sqlite, files);
+    return KioskDatabase.single;
+  }
+
+  /** Forgets the process-wide instance (tests). */
+  static resetInstance(): void {
+    KioskDatabase.single = null;
+  }
+
+  // The open in progress or done; two early callers share one open.
+  private connection: Promise<SqlConnection> | null = null;
+
+  constructor(
+    private readonly sqlite: SqlitePlatform,
+    private readonly files: FilesPlatform,
+  ) {}
+
+  getDatabase(): Promise<SqlConnection> {
+    if (!this.connection) {
+      const opening = this.openKioskDatabase();
+      this.connection = opening;
+      opening.catch(() => {
+        if (this.connection === opening) this.connection = null;
+      });
+    }
+    return this.connection;
+  }
+
+  async openKioskDatabase(): Promise<SqlConnection> {
+    const dir = await this.files.databasesPath();
+    const path = `${dir.replace(/\/+$/, "")}/${DATABASE_FILE}`;
+    log(`Database path: ${path}`);
+    if (await this.files.exists(path)) {
+      log("Opening existing database");
+      return openWithVersion(this.sqlite, path, {
+        version: 2,
+        onUpgrade: async () => {},
+        onDowngrade: async () => {},
+        onOpen: (db) => this.createTablesAndDefaults(db),
+      });
+    }
+    log("Creating new database");
+    return openWithVersion(this.sqlite, path, {
+      version: 1,
+      onCreate: async (db) => {
+        await this.createTables(db);
+        await this.insertDefaultSettingsRow(db);
+      },
+    });
+  }
+
+  async createTablesAndDefaults(db: SqlConnection): Promise<void> {
+    await this.createTables(db);
+    await this.insertDefaultSettingsRow(db);
+  }
+
+  async createTables(db: SqlConnection): Promise<void> {
+    await db.run(CREATE_CLIENT);
+    await db.run(CREATE_REPORTS);
+    await db.run(CREATE_SETTINGS);
+  }
+
+  async insertDefaultSettingsRow(db: SqlConnection): Promise<void> {
+    const [sql, params] = insertStatement("kiosk_settings", defaultSettingsRow());
+    await db.run(sql, params);
+    log("Default settings inserted");
+  }
+
+  /** Closes the connection; the next operation opens the file again. */
+  async closeDatabase(): Promise<void> {
+    const c = this.connection;
+    this.connection = null;
+    if (c) await (await c).close();
+  }
+
+  private async insert(table: string, row: SqlRow): Promise<number> {
+    const db = await this.getDatabase();
+    const [sql, params] = insertStatement(table, row);
+    return (await db.run(sql, params)).lastInsertRowid;
+  }
+
+  private async update(
+    table: string,
+    row: SqlRow,
+    where: string,
+    value: SqlValue,
+  ): Promise<number> {
+    const db = await this.getDatabase();
+    const [sql, params] = updateStatement(table, row, where, value);
+    return (await db.run(sql, params)).changes;
+  }
+
+  private async all(table: string): Promise<SqlRow[]> {
+    const db = await this.getDatabase();
+    return db.query(`SELECT * FROM ${table}`);
+  }
+
+  // Settings
+
+  async getSettingsRows(): Promise<SqlRow[]> {
+    const rows = await this.all("kiosk_settings");
+    log(`Fetched settings: ${text(rows)}`);
+    return rows;
+  }
+
+  async insertSettingsRow(row: SqlRow): Promise<number> {
+    log(`Inserting setting: ${text(row)}`);
+    return this.insert("kiosk_settings", row);
+  }
+
+  async updateSettingsRow(row: SqlRow): Promise<number> {
+    log(`Updating setting: ${text(row)}`);
+    return this.update("kiosk_settings", row, "id", row.id ?? null);
+  }
+
+  async getKioskMode(): Promise<number> {
+    const db = await this.getDatabase();
+    const rows = await db.query("SELECT mode FROM kiosk_settings WHERE id = ?", [1]);
+    const first = rows[0];
+    if (!first) throw new Error("Kiosk mode not found.");
+    return Number(first.mode);
+  }
+
+  async getAcceptorDeviceName(): Promise<string | null> {
+    const rows = await this.getSettingsRows();
+    const v = rows[0]?.bluetooth_name;
+    return v === undefined || v === null ? null : String(v);
+  }
+
+  async getPrinterDeviceName(): Promise<string | null> {
+    const rows = await this.getSettingsRows();
+    const v = rows[0]?.printer_bluetooth_name;
+    return v === undefined || v === null ? null : String(v);
+  }
+
+  // Clients
+
+  async getClients(): Promise<SqlRow[]> {
+    const rows = await this.all("kiosk_client");
+    log(`Fetched clients: ${text(rows)}`);
+    return rows;
+  }
+
+  async insertClient(row: SqlRow): Promise<number> {
+    log(`Inserting client: ${text(row)}`);
+    return this.insert("kiosk_client", row);
+  }
+
+  async deleteClientById(id: number): Promise<number> {
+    log(`Deleting client with id: ${id}`);
+    const db = await this.getDatabase();
+    return (await db.run("DELETE FROM kiosk_client WHERE id = ?", [id])).changes;
+  }
+
+  async updateClientByNumber(row: SqlRow): Promise<number> {
+    log(`Updating client: ${text(row)}`);
+    return this.update("kiosk_client", row, "number", row.number ?? null);
+  }
+
+  async findClient(number: string): Promise<SqlRow | null> {
+    const db = await this.getDatabase();
+    const rows = await db.query("SELECT * FROM kiosk_client WHERE number = ?", [number]);
+    return rows[0] ?? null;
+  }
+
+  /** Adds a client with no credit unless the number has a row; returns the new id or 0. */
+  async ensureClient(number: string): Promise<number> {
+    const db = await this.getDatabase();
+    const rows = await db.query("SELECT * FROM kiosk_client WHERE number = ?", [number]);
+    if (rows.length === 0) {
+      const [sql, params] = insertStatement("kiosk_client", {
+        number,
+        balances: 0,
+        date: localIsoTimestamp(),
+      });
+      return (await db.run(sql, params)).lastInsertRowid;
+    }
+    log("Client already exists");
+    return 0;
+  }
+
+  async setClientBalance(number: string, balance: number): Promise<number> {
+    const db = await this.getDatabase();
+    const r = await db.run("UPDATE kiosk_client SET balances = ? WHERE number = ?", [
+      Math.trunc(balance),
+      number,
+    ]);
+    return r.changes;
+  }
+
+  // Reports
+
+  async getReports(): Promise<SqlRow[]> {
+    const rows = await this.all("kiosk_reports");
+    log(`Fetched reports: ${text(rows)}`);
+    return rows;
+  }
+
+  async insertReport(row: SqlRow): Promise<number> {
+    log(`Inserting report: ${text(row)}`);
+    return this.insert("kiosk_reports", row);
+  }
+
+  async deleteReportById(id: number): Promise<number> {
+    log(`Deleting report with id: ${id}`);
+    const db = await this.getDatabase();
+    return (await db.run("DELETE FROM kiosk_reports WHERE id = ?", [id])).changes;
+  }
+}

@@ -1,0 +1,156 @@
+import { createEndpoint, PlatformError, type RpcEndpoint, type RpcTransport } from "./rpc.js";
+import type {
+  BuildSettings,
+  MethodCallHandler,
+  Platform,
+  SecureStoreOptions,
+  SqlValue,
+} from "./types.js";
+
+type Listener = (payload: any) => void;
+
+/** The app's end of the RPC link: calls to the host, events and channel calls from it. */
+export class PlatformClient {
+  private readonly endpoint: RpcEndpoint<Record<string, unknown>>;
+  private readonly listeners = new Map<string, Set<Listener>>();
+  readonly channelHandlers = new Map<string, MethodCallHandler>();
+
+  constructor(transport: RpcTransport) {
+    this.endpoint = createEndpoint(transport, (name) => {
+      if (name === "event")
+        return (event: string, payload: unknown) => this.dispatch(event, payload);
+      if (name === "channelCall") {
+        return (channel: string, method: string, args: unknown) =>
+          this.handleChannel(channel, method, args);
+      }
+      return undefined;
+    });
+  }
+
+  call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+    return this.endpoint.call(name, ...args) as Promise<T>;
+  }
+
+  /** Subscribes to a host event; returns the unsubscribe function. */
+  on(event: string, listener: Listener): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  private dispatch(event: string, payload: unknown): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        l(payload);
+      } catch (e) {
+        console.error(`Listener of ${event} failed`, e);
+      }
+    }
+  }
+
+  private async handleChannel(channel: string, method: string, args: unknown): Promise<unknown> {
+    const handler = this.channelHandlers.get(channel);
+    if (!handler) {
+      throw new PlatformError(
+        `No implementation found for method ${method} on channel ${channel}`,
+        "MissingPluginException",
+      );
+    }
+    return (await handler(method, args)) ?? null;
+  }
+
+  close(): void {
+    this.endpoint.close();
+  }
+}
+
+/** Builds the app's platform services on a connected client. */
+export function buildPlatform(client: PlatformClient, config: BuildSettings): Platform {
+  const c = client;
+  return {
+    config,
+    sqlite: {
+      open: (path) => c.call("sqlite.open", path),
+      setUserVersion: (h, version) => c.call("sqlite.setUserVersion", h, version),
+      run: (h, sql, params?: SqlValue[]) => c.call("sqlite.run", h, sql, params ?? []),
+      query: (h, sql, params?: SqlValue[]) => c.call("sqlite.query", h, sql, params ?? []),
+      close: (h) => c.call("sqlite.close", h),
+    },
+    files: {
+      documentsPath: () => c.call("files.documentsPath"),
+      databasesPath: () => c.call("files.databasesPath"),
+      exists: (p) => c.call("files.exists", p),
+      readText: (p) => c.call("files.readText", p),
+      writeText: (p, t) => c.call("files.writeText", p, t),
+      readBytes: (p) => c.call("files.readBytes", p),
+      writeBytes: (p, b) => c.call("files.writeBytes", p, b),
+      remove: (p) => c.call("files.remove", p),
+      list: (p) => c.call("files.list", p),
+    },
+    assets: { readText: (p) => c.call("assets.readText", p) },
+    secureStore: {
+      read: (key, options: SecureStoreOptions) => c.call("secureStore.read", key, options),
+      write: (key, value, options: SecureStoreOptions) =>
+        c.call("secureStore.write", key, value, options),
+    },
+    channels: {
+      invokeMethod: (channel, method, args) =>
+        c.call("channels.invokeMethod", channel, method, args ?? null),
+      setMethodCallHandler: (channel, handler) => {
+        if (handler) c.channelHandlers.set(channel, handler);
+        else c.channelHandlers.delete(channel);
+      },
+    },
+    appInfo: { version: () => c.call("appInfo.version") },
+    close: () => c.close(),
+  };
+}
+
+export async function createPlatform(transport: RpcTransport): Promise<Platform> {
+  const client = new PlatformClient(transport);
+  const config = await client.call<BuildSettings>("app.config");
+  return buildPlatform(client, config);
+}
+
+/** The parts of a WebSocket the transport needs (the browser's, or the ws package's in Node). */
+export interface WebSocketLike {
+  binaryType: string;
+  readyState: number;
+  send(data: Uint8Array): void;
+  close(): void;
+  addEventListener(type: "message", fn: (e: { data: unknown }) => void): void;
+  addEventListener(type: "close" | "open" | "error", fn: (e: unknown) => void): void;
+}
+
+export function webSocketTransport(socket: WebSocketLike): RpcTransport {
+  socket.binaryType = "arraybuffer";
+  return {
+    send: (data) => {
+      if (socket.readyState === 1) socket.send(data);
+    },
+    onMessage: (listener) =>
+      socket.addEventListener("message", (e) => {
+        const d = e.data;
+        if (d instanceof ArrayBuffer) listener(new Uint8Array(d));
+        else if (d instanceof Uint8Array) listener(d);
+      }),
+    close: () => socket.close(),
+  };
+}
+
+/** Opens the WebSocket to the host and waits until it is connected. */
+export function openSocket(
+  url: string,
+  create: (url: string) => WebSocketLike,
+): Promise<WebSocketLike> {
+  return new Promise((resolve, reject) => {
+    const socket = create(url);
+    socket.addEventListener("open", () => resolve(socket));
+    socket.addEventListener("error", () => reject(new Error("Cannot connect to the host")));
+    socket.addEventListener("close", () => reject(new Error("The host closed the connection")));
+  });
+}

@@ -1,0 +1,107 @@
+// The platform services the kiosk application uses. The host implements each one as a
+// plugin; the app reaches them over the RPC transport (WebSocket in the browser, an
+// in-memory pair in Node tests). Callers never know which backend they got.
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface SqliteOpenResult {
+  /** Connection handle for the later calls. */
+  handle: number;
+  /** The file's user version when it was opened (0 for a new file). */
+  userVersion: number;
+}
+
+export interface SqlitePlatform {
+  /** Opens (or creates) a database file inside the databases folder. */
+  open(path: string): Promise<SqliteOpenResult>;
+  setUserVersion(handle: number, version: number): Promise<void>;
+  /** Runs one statement that returns no rows. */
+  run(handle: number, sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one statement and returns every row. */
+  query(handle: number, sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  close(handle: number): Promise<void>;
+}
+
+export interface FilesPlatform {
+  documentsPath(): Promise<string>;
+  databasesPath(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  /** Whole-file write: a temporary file in the same folder, flushed, renamed over the old one. */
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Entries of a folder: names, with a trailing "/" for sub-folders. */
+  list(path: string): Promise<string[]>;
+}
+
+export interface AssetsPlatform {
+  /** A packaged asset by its path below the app's public folder, such as "assets/json/settings.json". */
+  readText(path: string): Promise<string>;
+}
+
+export interface SecureStoreOptions {
+  /** The store does not use the platform's encrypted-preferences variant. */
+  encryptedSharedPreferences: false;
+  /** A value that cannot be decrypted is an error, the store is kept. */
+  resetOnError: false;
+  keyCipherAlgorithm: "RSA_ECB_OAEPwithSHA_256andMGF1Padding";
+  storageCipherAlgorithm: "AES_CBC_PKCS7Padding";
+  /** Empty: the default preferences file name. */
+  sharedPreferencesName: "";
+  /** Empty: no key prefix. */
+  preferencesKeyPrefix: "";
+}
+
+export interface SecureStorePlatform {
+  read(key: string, options: SecureStoreOptions): Promise<string | null>;
+  write(key: string, value: string, options: SecureStoreOptions): Promise<void>;
+}
+
+export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+
+export interface MethodChannels {
+  /** Calls a method of the host application on a named channel. */
+  invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown>;
+  /** One handler per channel for calls from the host; the latest registration wins. */
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void;
+}
+
+export interface AppInfoPlatform {
+  version(): Promise<string>;
+}
+
+/** Settings of the build, handed over by the host when the app connects. */
+export interface BuildSettings {
+  apiBaseUrl: string;
+  receiptQrBaseUrl: string;
+  smsGatewayNumber: string;
+  trustedSmsSender: string;
+}
+
+export interface Platform {
+  sqlite: SqlitePlatform;
+  files: FilesPlatform;
+  assets: AssetsPlatform;
+  secureStore: SecureStorePlatform;
+  channels: MethodChannels;
+  appInfo: AppInfoPlatform;
+  config: BuildSettings;
+  /** Ends the connection to the host. */
+  close(): void;
+}
+
+/** Channel names shared with the host application. */
+export const Channels = {
+  lockTask: "com.example.zemkiosk/locktask",
+  shutdown: "com.example.zemkiosk/shutdown",
+  sms: "com.example.zemkiosk/sms",
+  volume: "com.example.zemkiosk/volume",
+} as const;

@@ -1,0 +1,2 @@
+/** The home route's controller; it holds no data. */
+export class HomeController {}

@@ -1,0 +1,2 @@
+/** The product route's controller; it holds no data. */
+export class ProductSelectController {}

@@ -1,0 +1,23 @@
+// Test graph: the real host plugins in-process and an app context on top of them.
+
+import {
+  createInProcessPlatform,
+  type InProcessOptions,
+  type InProcessPlatform,
+} from "../../host/inProcess.js";
+import { type AppContext, createAppContext } from "../app/context.js";
+
+export interface TestApp extends InProcessPlatform {
+  ctx: AppContext;
+}
+
+export function createTestApp(options: InProcessOptions = {}): TestApp {
+  const ip = createInProcessPlatform(options);
+  const ctx = createAppContext(ip.platform);
+  return { ...ip, ctx };
+}
+
+/** Lets queued microtasks and RPC round trips settle (real timers). */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}

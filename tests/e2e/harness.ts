@@ -1,0 +1,126 @@
+// Starts the real host with its simulators and drives the kiosk in Debian's Chromium.
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { onTestFailed } from "vitest";
+import { findChromium } from "../../host/browser.js";
+
+const root = path.resolve(import.meta.dirname, "../..");
+
+export interface Kiosk {
+  url: string;
+  base: string;
+  simUrl: string;
+  dataDir: string;
+  process: ChildProcess;
+  output: string[];
+  /** GET /sim/state */
+  state(): Promise<any>;
+  /** POST to the control API; throws on a status other than 200. */
+  sim(pathName: string, body: unknown): Promise<any>;
+  stop(): Promise<number | null>;
+}
+
+export async function startKiosk(
+  options: { env?: Record<string, string>; dataDir?: string } = {},
+): Promise<Kiosk> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "kiosk-e2e-"));
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "host/main.ts", "--port", "0", "--data", dataDir, "--no-open"],
+    { cwd: root, env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  const output: string[] = [];
+  const lines = new Promise<{ url: string; simUrl: string }>((resolve, reject) => {
+    let url = "";
+    let simUrl = "";
+    const onData = (chunk: Buffer) => {
+      for (const line of chunk.toString().split("\n")) {
+        if (!line) continue;
+        output.push(line);
+        if (line.startsWith("Kiosk: ")) url = line.slice(7).trim();
+        if (line.startsWith("Simulator: ")) simUrl = line.slice(11).trim();
+        if (url && simUrl) resolve({ url, simUrl });
+      }
+    };
+    child.stdout.on("data", onData);
+    child.stderr.on("data", onData);
+    child.on("exit", (code) => reject(new Error(`host exited (${code}): ${output.join("\n")}`)));
+  });
+  const { url, simUrl } = await lines;
+  const base = new URL(url).origin;
+  return {
+    url,
+    base,
+    simUrl,
+    dataDir,
+    process: child,
+    output,
+    state: async () => (await fetch(`${base}/sim/state`)).json(),
+    sim: async (pathName, body) => {
+      const res = await fetch(`${base}${pathName}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      const answer = await res.json();
+      if (!res.ok) throw new Error(`${pathName}: ${res.status} ${JSON.stringify(answer)}`);
+      return answer;
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve(child.exitCode);
+        child.once("exit", (code) => resolve(code));
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+}
+
+/** Opens the kiosk at 1280 x 800; a failing test leaves a screenshot in test-results/. */
+export async function openKiosk(browser: Browser, kiosk: Kiosk): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on("console", (m) => kiosk.output.push(`[page] ${m.text()}`));
+  onTestFailed(async ({ task }) => {
+    await screenshot(page, `failed-${task.name}`);
+  });
+  await page.goto(kiosk.url);
+  return page;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = path.join(root, "test-results");
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name.replace(/[^A-Za-z0-9_-]+/g, "_")}.png`);
+  await page.screenshot({ path: file }).catch(() => {});
+  return file;
+}
+
+/** The top page's container. */
+export function topPage(page: Page) {
+  return page.locator('.page[data-top="true"]');
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await page.locator(`.page[data-top="true"][data-route="${route}"]`).waitFor({ timeout });
+}
