@@ -1,3 +1,4 @@
+import { DocumentFiles } from "../core/storage/DocumentFiles.js";
 import { KioskDatabase } from "../core/storage/KioskDatabase.js";
 import { SecureStore } from "../core/storage/SecureStore.js";
 import type { BuildSettings, Platform } from "../platform/types.js";
@@ -11,6 +12,7 @@ export interface AppContext {
   platform: Platform;
   config: BuildSettings;
   database: KioskDatabase;
+  documents: DocumentFiles;
   navigator: Navigator;
   registry: ControllerRegistry;
   pages: RouteTableEntry[];
@@ -40,6 +42,7 @@ export function createAppContext(platform: Platform, options: ContextOptions = {
     platform,
     config: platform.config,
     database: options.database ?? new KioskDatabase(platform.sqlite, platform.files),
+    documents: new DocumentFiles(platform.files, platform.assets),
     navigator,
     registry,
     afterFrame: options.afterFrame ?? afterFrame,
