@@ -136,9 +136,9 @@ describe("renderReceipt text", () => {
 
   it("stops the paper at its limit however many feeds a job asks for", () => {
     const feeds = Array.from({ length: 2000 }, () => [ESC, 0x64, 255]).flat();
-    const bytes = job(feeds, raster(48, 255));
-    expect(paper(bytes).height).toBeLessThanOrEqual(MAX_PAPER_DOTS);
-    expect(lines(bytes).length).toBeLessThanOrEqual(MAX_PAPER_DOTS / 30);
+    const printed = renderReceipt(job(feeds, raster(48, 255)));
+    expect(PNG.sync.read(Buffer.from(printed.png)).height).toBeLessThanOrEqual(MAX_PAPER_DOTS);
+    expect(printed.text.split("\n").length).toBeLessThanOrEqual(MAX_PAPER_DOTS / 30);
   });
 });
 

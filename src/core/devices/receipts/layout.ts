@@ -1,5 +1,5 @@
 // The two receipts as lists of items (text lines, the QR code, a paper feed), before any
-// printer bytes: what the customer reads is decided here, the bytes in encode.ts.
+// printer bytes: what the customer reads is decided here, the bytes in build.ts.
 
 import { format } from "date-fns";
 import { pesoText } from "../../../common/money.js";

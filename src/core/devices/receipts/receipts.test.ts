@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { renderReceipt } from "../../../../sim/escpos/index.js";
+import { renderReceipt, renderReceiptForState } from "../../../../sim/escpos/index.js";
 import {
   buildReceiptQrImage,
   buildReportReceipt,
@@ -149,6 +149,13 @@ describe("sale receipt", () => {
   it("holds the receipt link in a QR code that reads back from the printed paper", async () => {
     const bytes = await buildSaleReceipt(billSale, QR_BASE);
     expect(readQr(renderReceipt(bytes).png)?.data).toBe(`${QR_BASE}/qrcode/TX12345`);
+  });
+
+  it("reads back the same from the receipt as the simulated printer keeps it", async () => {
+    const bytes = await buildSaleReceipt(billSale, QR_BASE);
+    const kept = renderReceiptForState(bytes);
+    expect(kept.text.split("\n")).toContain("Price: PHP515.00");
+    expect(readQr(Buffer.from(kept.png, "base64"))?.data).toBe(`${QR_BASE}/qrcode/TX12345`);
   });
 
   it("fails with the QR message and gives no bytes when the link cannot be encoded", async () => {
