@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { renderReceipt } from "../../../../sim/escpos/index.js";
 import { captureLog } from "../../../common/log.js";
 import {
+  type PrinterSlot,
+  printerLinkOf,
   printSaleReceipt,
   type ResultScreenValues,
   type SaleReceiptPrinting,
@@ -144,5 +146,35 @@ describe("sendReceiptToPrinter", () => {
     release();
     await sending;
     expect(capture.lines).toContain(SENT);
+  });
+});
+
+describe("printerLinkOf", () => {
+  it("writes to the connection the manager holds at the time of sending", async () => {
+    const writes: string[] = [];
+    const connection = (name: string) => ({
+      write: async (bytes: Uint8Array) => {
+        writes.push(`${name}:${bytes.length}`);
+      },
+    });
+    const manager: { isConnected2: boolean; connection2: PrinterSlot["connection2"] } = {
+      isConnected2: true,
+      connection2: connection("first"),
+    };
+    const link = printerLinkOf(manager);
+    await link.send(Uint8Array.of(1));
+    manager.connection2 = connection("second");
+    manager.isConnected2 = false;
+    expect(link.isConnected2()).toBe(false);
+    await link.send(Uint8Array.of(1, 2));
+    expect(writes).toEqual(["first:1", "second:2"]);
+  });
+
+  it("fails the send when the manager has no printer connection", async () => {
+    const link = printerLinkOf({ isConnected2: false, connection2: null });
+    await expect(sendReceiptToPrinter(Uint8Array.of(1), link.send)).rejects.toThrow(
+      "The printer is not connected",
+    );
+    expect(capture.lines).not.toContain(SENT);
   });
 });

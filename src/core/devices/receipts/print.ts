@@ -22,6 +22,27 @@ export interface SaleReceiptPrinting {
   now?(): Date;
 }
 
+/** The part of the Bluetooth manager that printing uses: slot 2, the printer link. */
+export interface PrinterSlot {
+  readonly isConnected2: boolean;
+  readonly connection2: { write(bytes: Uint8Array): Promise<void> } | null;
+}
+
+/** The link side of `SaleReceiptPrinting` for a manager: its flag and its connection's
+ * output, read at each use since the manager replaces the connection on a reconnect. */
+export function printerLinkOf(
+  manager: PrinterSlot,
+): Pick<SaleReceiptPrinting, "isConnected2" | "send"> {
+  return {
+    isConnected2: () => manager.isConnected2,
+    send: async (bytes) => {
+      const connection = manager.connection2;
+      if (!connection) throw new Error("The printer is not connected");
+      await connection.write(bytes);
+    },
+  };
+}
+
 /** Sends one receipt to the printer in one piece. Write errors reach the caller: a receipt
  * that was partly sent is not resent. */
 export async function sendReceiptToPrinter(
