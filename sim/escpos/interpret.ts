@@ -263,14 +263,16 @@ export function interpretEscPos(bytes: Uint8Array): PaperStrip[] {
 function rasterImage(data: Uint8Array, widthBytes: number, rows: number, mode: number) {
   const sx = mode & 1 ? 2 : 1;
   const sy = mode & 2 ? 2 : 1;
-  const width = widthBytes * 8 * sx;
+  // Dots beyond the paper's width are not printed, so they are not kept either.
+  const width = Math.min(widthBytes * 8 * sx, PAPER_DOTS);
   const height = rows * sy;
   const dots = new Uint8Array(width * height);
   for (let y = 0; y < rows; y++) {
-    for (let x = 0; x < widthBytes * 8; x++) {
+    for (let x = 0; x * sx < width; x++) {
       if (!((data[y * widthBytes + (x >> 3)]! >> (7 - (x & 7))) & 1)) continue;
       for (let dy = 0; dy < sy; dy++)
-        for (let dx = 0; dx < sx; dx++) dots[(y * sy + dy) * width + x * sx + dx] = 1;
+        for (let dx = 0; dx < sx && x * sx + dx < width; dx++)
+          dots[(y * sy + dy) * width + x * sx + dx] = 1;
     }
   }
   return { width, height, dots };

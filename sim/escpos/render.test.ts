@@ -153,6 +153,15 @@ describe("renderReceipt paper", () => {
     expect(row(35).filter((x) => x >= 0)).toEqual(Array.from({ length: 8 }, (_, i) => 376 + i));
   });
 
+  it("cuts an image wider than the paper at its right edge", () => {
+    // 60 bytes a row: 480 dots, the last 96 off the paper.
+    const bytes = job(raster(60, 2), raster(30, 1, 0xff, 1));
+    expect(lines(bytes)).toEqual(["[image 384x3]"]);
+    const p = paper(bytes);
+    expect([p.width, p.height]).toEqual([384, 3]);
+    expect([p.black(0, 0), p.black(383, 0), p.black(383, 2)]).toEqual([true, true, true]);
+  });
+
   it("draws each character in its 12-dot cell", () => {
     const p = paper(job("-".repeat(32), "\n"));
     const inked = Array.from({ length: 384 }, (_, x) =>
