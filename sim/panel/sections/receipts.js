@@ -1,6 +1,6 @@
 import { addSection } from "../panel.js";
 
-// The paper of the last printed receipts, newest first, with their text beside.
+// The paper of the last printed receipts, newest first, each with its text.
 const SHOWN = 5;
 
 addSection("Printed receipts", {
@@ -36,8 +36,10 @@ addSection("Printed receipts", {
             img.src = `data:image/png;base64,${r.png}`;
             item.append(img);
           }
-          const text = document.createElement("pre");
-          text.textContent = r.text || "(no text)";
+          const text = document.createElement("details");
+          text.innerHTML = "<summary>Text</summary><pre></pre>";
+          text.querySelector("pre").textContent = r.text || "(no text)";
+          text.open = !r.png;
           item.append(text);
           return item;
         }),
