@@ -1,5 +1,6 @@
 import { SimBattery } from "./battery.js";
 import { VendorSandbox } from "./vendor/VendorSandbox.js";
+import { SimSms } from "./sms.js";
 import { SimWorld } from "./world.js";
 
 export interface SimOptions {
@@ -15,5 +16,6 @@ export function createSimWorld(options: SimOptions = {}): SimWorld {
   const world = new SimWorld();
   world.add(new SimBattery(world, { driftMs: options.batteryDriftMs }));
   world.add(new VendorSandbox({ env: options.env, productsDir: options.productsDir }));
+  world.add(new SimSms(world));
   return world;
 }

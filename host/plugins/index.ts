@@ -6,6 +6,7 @@ import type { ChannelsPlugin } from "./channels.js";
 import { FilesPlugin } from "./files.js";
 import { HttpPlugin } from "./http.js";
 import { SecureStorePlugin } from "./secureStore.js";
+import { SmsPlugin } from "./sms.js";
 import { SqlitePlugin } from "./sqlite.js";
 import { LifecyclePlugin, registerTabletChannels } from "./tablet.js";
 
@@ -17,6 +18,7 @@ export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostP
     new FilesPlugin(ctx),
     new AssetsPlugin(ctx),
     new SecureStorePlugin(ctx),
+    new SmsPlugin(ctx),
     new AppInfoPlugin(),
     new HttpPlugin(),
     new BatteryPlugin(ctx),
