@@ -64,4 +64,13 @@ describe("admin area", () => {
     await enter.waitFor({ state: "detached" });
     await page.locator('[data-card="Wallet"]').waitFor();
   });
+
+  it("shows the demo account and the battery on the simulator panel", async () => {
+    const page = await browser.newPage();
+    await page.goto(kiosk.simUrl);
+    await page.getByText("demo@kiosk.test / demo1234").waitFor();
+    await kiosk.sim("/sim/battery", { level: 42 });
+    await page.getByText("42%").waitFor();
+    await page.close();
+  });
 });
