@@ -1,6 +1,7 @@
 import { SimAcceptor } from "./acceptor.js";
 import { SimBluetooth } from "./bluetooth.js";
 import { SimPrinter } from "./printer.js";
+import { SimSms } from "./sms.js";
 import { SimWorld } from "./world.js";
 
 export interface SimOptions {
@@ -13,5 +14,6 @@ export function createSimWorld(_options: SimOptions = {}): SimWorld {
   const acceptor = world.add(new SimAcceptor(world));
   const printer = world.add(new SimPrinter());
   world.add(new SimBluetooth([acceptor, printer]));
+  world.add(new SimSms(world));
   return world;
 }

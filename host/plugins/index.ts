@@ -5,6 +5,7 @@ import { BluetoothPlugin } from "./bluetooth.js";
 import type { ChannelsPlugin } from "./channels.js";
 import { FilesPlugin } from "./files.js";
 import { SecureStorePlugin } from "./secureStore.js";
+import { SmsPlugin } from "./sms.js";
 import { SqlitePlugin } from "./sqlite.js";
 
 /** Every platform service of the host, each on the backend the environment chose. */
@@ -15,6 +16,7 @@ export function createPlugins(ctx: HostContext, _channels: ChannelsPlugin): Host
     new AssetsPlugin(ctx),
     new SecureStorePlugin(ctx),
     new BluetoothPlugin(ctx),
+    new SmsPlugin(ctx),
     new AppInfoPlugin(),
   ];
 }

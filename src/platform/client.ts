@@ -5,6 +5,8 @@ import type {
   MethodCallHandler,
   Platform,
   SecureStoreOptions,
+  SmsHandler,
+  SmsMessage,
   SqlValue,
 } from "./types.js";
 
@@ -72,6 +74,14 @@ export class PlatformClient {
 /** Builds the app's platform services on a connected client. */
 export function buildPlatform(client: PlatformClient, config: BuildSettings): Platform {
   const c = client;
+  const sms: { foreground: SmsHandler | null; background: SmsHandler | null } = {
+    foreground: null,
+    background: null,
+  };
+  c.on("sms.incoming", (m: SmsMessage) => {
+    const hidden = typeof document !== "undefined" && document.visibilityState === "hidden";
+    (hidden ? sms.background : sms.foreground)?.({ from: String(m.from), body: m.body ?? null });
+  });
   return {
     config,
     sqlite: {
@@ -107,6 +117,12 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
       },
     },
     bluetooth: buildBluetoothSerial(c),
+    sms: {
+      listenIncoming: (foreground, background) => {
+        sms.foreground = foreground;
+        sms.background = background ?? null;
+      },
+    },
     appInfo: { version: () => c.call("appInfo.version") },
     close: () => c.close(),
   };

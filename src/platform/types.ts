@@ -122,6 +122,22 @@ export interface BluetoothSerialPlatform {
   connect(address: string): Promise<SerialConnection>;
 }
 
+export interface SmsMessage {
+  /** The originating address: a number or an alphanumeric sender such as "ZEM Load". */
+  from: string;
+  body: string | null;
+}
+
+export type SmsHandler = (message: SmsMessage) => void;
+
+export interface SmsPlatform {
+  /**
+   * The one listener of incoming messages: the latest registration replaces the earlier
+   * one. `foreground` takes messages while the app is in front, `background` the others.
+   */
+  listenIncoming(foreground: SmsHandler | null, background?: SmsHandler | null): void;
+}
+
 export interface AppInfoPlatform {
   version(): Promise<string>;
 }
@@ -141,6 +157,7 @@ export interface Platform {
   secureStore: SecureStorePlatform;
   channels: MethodChannels;
   bluetooth: BluetoothSerialPlatform;
+  sms: SmsPlatform;
   appInfo: AppInfoPlatform;
   config: BuildSettings;
   /** Ends the connection to the host. */
