@@ -59,7 +59,7 @@ export function realTime(step = 10) {
         await sleep(step);
       }
     },
-    pass: (ms: number) => sleep(ms),
+    pass: (ms: number): Promise<void> => sleep(ms).then(() => {}),
   };
 }
 
