@@ -92,24 +92,13 @@ addSection("Receipt printer", {
         ["Jobs", String(p.receipts.length)],
       ]),
     );
+    // The paper itself is drawn by the receipts section; here only what arrived.
     const items = p.receipts
       .slice(-5)
       .reverse()
       .map((r) => {
-        const item = document.createElement("figure");
-        if (r.png) {
-          const img = document.createElement("img");
-          img.src = `data:image/png;base64,${r.png}`;
-          img.alt = r.text;
-          item.append(img);
-        } else if (r.text) {
-          const pre = document.createElement("pre");
-          pre.textContent = r.text;
-          item.append(pre);
-        }
-        const caption = document.createElement("figcaption");
-        caption.textContent = `${r.at.slice(11, 19)}, ${r.length} bytes`;
-        item.append(caption);
+        const item = document.createElement("div");
+        item.textContent = `${r.at.slice(11, 19)}: ${r.length} bytes`;
         return item;
       });
     body.querySelector(".jobs").replaceChildren(...items);
