@@ -1,4 +1,8 @@
+import { SimAcceptor } from "./acceptor.js";
 import { SimBattery } from "./battery.js";
+import { SimBluetooth } from "./bluetooth.js";
+import { renderReceiptForState } from "./escpos/index.js";
+import { SimPrinter } from "./printer.js";
 import { SimSms } from "./sms.js";
 import { VendorSandbox } from "./vendor/VendorSandbox.js";
 import { SimWorld } from "./world.js";
@@ -16,6 +20,10 @@ export function createSimWorld(options: SimOptions = {}): SimWorld {
   const world = new SimWorld();
   world.add(new SimBattery(world, { driftMs: options.batteryDriftMs }));
   world.add(new VendorSandbox({ env: options.env, productsDir: options.productsDir }));
+  const acceptor = world.add(new SimAcceptor(world));
+  const printer = world.add(new SimPrinter());
+  printer.renderer = renderReceiptForState;
+  world.add(new SimBluetooth([acceptor, printer]));
   world.add(new SimSms(world));
   return world;
 }
