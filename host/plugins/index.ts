@@ -4,6 +4,7 @@ import { AssetsPlugin } from "./assets.js";
 import type { ChannelsPlugin } from "./channels.js";
 import { FilesPlugin } from "./files.js";
 import { SecureStorePlugin } from "./secureStore.js";
+import { SmsPlugin } from "./sms.js";
 import { SqlitePlugin } from "./sqlite.js";
 
 /** Every platform service of the host, each on the backend the environment chose. */
@@ -13,6 +14,7 @@ export function createPlugins(ctx: HostContext, _channels: ChannelsPlugin): Host
     new FilesPlugin(ctx),
     new AssetsPlugin(ctx),
     new SecureStorePlugin(ctx),
+    new SmsPlugin(ctx),
     new AppInfoPlugin(),
   ];
 }

@@ -4,6 +4,8 @@ import type {
   MethodCallHandler,
   Platform,
   SecureStoreOptions,
+  SmsHandler,
+  SmsMessage,
   SqlValue,
 } from "./types.js";
 
@@ -71,6 +73,14 @@ export class PlatformClient {
 /** Builds the app's platform services on a connected client. */
 export function buildPlatform(client: PlatformClient, config: BuildSettings): Platform {
   const c = client;
+  const sms: { foreground: SmsHandler | null; background: SmsHandler | null } = {
+    foreground: null,
+    background: null,
+  };
+  c.on("sms.incoming", (m: SmsMessage) => {
+    const hidden = typeof document !== "undefined" && document.visibilityState === "hidden";
+    (hidden ? sms.background : sms.foreground)?.({ from: String(m.from), body: m.body ?? null });
+  });
   return {
     config,
     sqlite: {
@@ -103,6 +113,12 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
       setMethodCallHandler: (channel, handler) => {
         if (handler) c.channelHandlers.set(channel, handler);
         else c.channelHandlers.delete(channel);
+      },
+    },
+    sms: {
+      listenIncoming: (foreground, background) => {
+        sms.foreground = foreground;
+        sms.background = background ?? null;
       },
     },
     appInfo: { version: () => c.call("appInfo.version") },

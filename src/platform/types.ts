@@ -74,6 +74,22 @@ export interface MethodChannels {
   setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void;
 }
 
+export interface SmsMessage {
+  /** The originating address: a number or an alphanumeric sender such as "ZEM Load". */
+  from: string;
+  body: string | null;
+}
+
+export type SmsHandler = (message: SmsMessage) => void;
+
+export interface SmsPlatform {
+  /**
+   * The one listener of incoming messages: the latest registration replaces the earlier
+   * one. `foreground` takes messages while the app is in front, `background` the others.
+   */
+  listenIncoming(foreground: SmsHandler | null, background?: SmsHandler | null): void;
+}
+
 export interface AppInfoPlatform {
   version(): Promise<string>;
 }
@@ -92,6 +108,7 @@ export interface Platform {
   assets: AssetsPlatform;
   secureStore: SecureStorePlatform;
   channels: MethodChannels;
+  sms: SmsPlatform;
   appInfo: AppInfoPlatform;
   config: BuildSettings;
   /** Ends the connection to the host. */
