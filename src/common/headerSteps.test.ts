@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { litSteps } from "./headerSteps.js";
 
 describe("the header's lit steps", () => {
-  it.each([
+  it.each<{ route: string | null; lit: number[] }>([
     { route: "/dashboard_screen", lit: [1] },
     { route: "/buy_prepaid_load", lit: [1, 2] },
     { route: "/top_up", lit: [1, 2] },
