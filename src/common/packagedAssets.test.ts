@@ -1,6 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { createInProcessPlatform } from "../../host/inProcess.js";
+import { DocumentFiles } from "../core/storage/DocumentFiles.js";
+import {
+  type EcCashEditorTab,
+  loadEcCashServicesForEditor,
+  type ProductRecord,
+} from "../core/storage/ProductEditorFiles.js";
 import { ImageAssets, SoundAssets } from "./ImageAssets.js";
 import { readDecimal } from "./numbers.js";
 
@@ -133,6 +140,32 @@ describe("the packaged product lists", () => {
       .filter((l): l is string => typeof l === "string");
     expect(logos.length).toBeGreaterThan(40);
     expect(logos.filter((l) => !fs.existsSync(path.join(pub, l)))).toEqual([]);
+  });
+});
+
+describe("the packaged lists through the host", () => {
+  it("the cash-in editor stores the packaged list in an empty documents folder", async () => {
+    const ip = createInProcessPlatform();
+    try {
+      const docs = new DocumentFiles(ip.platform.files, ip.platform.assets);
+      let handed: ProductRecord[] = [];
+      const tab: EcCashEditorTab = {
+        mounted: true,
+        services: [],
+        setEcCashServices: (list) => {
+          handed = list;
+        },
+      };
+      await loadEcCashServicesForEditor(docs, tab);
+      const stored = fs.readFileSync(
+        path.join(ip.host.paths.documents, "eccashproducts.json"),
+        "utf8",
+      );
+      expect(JSON.parse(stored)).toEqual(json("eccashproducts.json"));
+      expect(handed).toHaveLength(json("eccashproducts.json").length);
+    } finally {
+      await ip.close();
+    }
   });
 });
 
