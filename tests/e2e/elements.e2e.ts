@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
@@ -10,10 +12,14 @@ const root = path.resolve(import.meta.dirname, "../..");
 let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
+let cacheDir = "";
 
 beforeAll(async () => {
+  // Its dependency cache stays out of the shared node_modules.
+  cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), "kiosk-vite-"));
   server = await createServer({
     root,
+    cacheDir,
     logLevel: "error",
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
   });
@@ -29,6 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  if (cacheDir) fs.rmSync(cacheDir, { recursive: true, force: true });
 });
 
 /** Elements under the selector that stick out of it or of the screen, or cut their text. */
