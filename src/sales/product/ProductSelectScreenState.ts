@@ -46,6 +46,8 @@ export class ProductSelectScreenState {
   feeBands: FeeRateRow[] = [];
   tab: ProductTab = "Regular";
   mounted = true;
+  /** Settles once the three loads of the set-up have ended. */
+  loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: AppContext) {
     makeObservable<ProductSelectScreenState>(this, {
@@ -71,9 +73,11 @@ export class ProductSelectScreenState {
   }
 
   initProductSelectScreen(): void {
-    void this.loadPrepaidProducts();
-    void this.loadEpinProducts();
-    void this.loadFeeRates();
+    this.loaded = Promise.all([
+      this.loadPrepaidProducts(),
+      this.loadEpinProducts(),
+      this.loadFeeRates(),
+    ]).then(() => {});
   }
 
   disposeProductSelectScreen(): void {
