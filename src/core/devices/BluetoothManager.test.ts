@@ -69,7 +69,7 @@ describe("BluetoothManager on the simulated devices", () => {
     world().acceptor.setLinkUp(false);
     const calls = listen();
     void manager().startBluetooth(null);
-    await until(() => retryTexts().length === 1, "the first retry");
+    await fakeTime(1).until(() => retryTexts().length === 1, "the first retry");
     expect(snacks()).toContain(`Found bonded device: ${ACCEPTOR_NAME}`);
     expect(retryTexts()).toEqual(["Reconnecting attempt 1/2..."]);
     await pass(1990);
@@ -116,20 +116,28 @@ describe("BluetoothManager on the simulated devices", () => {
     ["", "No Bluetooth name saved in settings"],
     ["zem-esp-sim", "Known device not found among bonded devices"],
     [" ZEM-ESP-SIM", "Known device not found among bonded devices"],
-  ])("does not connect slot 1 for the name %j, and still connects the printer", async (name, text) => {
-    await saveDeviceNames(t, name, PRINTER_NAME);
-    const calls = listen();
-    void manager().startBluetooth(null);
-    await until(() => manager().isConnected2, "the printer");
-    await pass(10_000);
-    expect(snacks()).toContain(text);
-    expect(manager().isConnected1).toBe(false);
-    expect(world().acceptor.connected).toBe(false);
-    expect(retryTexts()).toEqual([]);
-    expect(calls.filter(([, slot]) => slot === 1)).toEqual(
-      text.startsWith("Known") ? [[true, 1], [false, 1]] : [],
-    );
-  });
+  ])(
+    "does not connect slot 1 for the name %j, and still connects the printer",
+    async (name, text) => {
+      await saveDeviceNames(t, name, PRINTER_NAME);
+      const calls = listen();
+      void manager().startBluetooth(null);
+      await until(() => manager().isConnected2, "the printer");
+      await pass(10_000);
+      expect(snacks()).toContain(text);
+      expect(manager().isConnected1).toBe(false);
+      expect(world().acceptor.connected).toBe(false);
+      expect(retryTexts()).toEqual([]);
+      expect(calls.filter(([, slot]) => slot === 1)).toEqual(
+        text.startsWith("Known")
+          ? [
+              [true, 1],
+              [false, 1],
+            ]
+          : [],
+      );
+    },
+  );
 
   it("says when the printer has no saved name", async () => {
     await saveDeviceNames(t, ACCEPTOR_NAME, "N/A");
@@ -158,11 +166,14 @@ describe("BluetoothManager on the simulated devices", () => {
     void manager().startBluetooth(null);
     void manager().startBluetooth(null);
     await pass(100);
+    const stateOn = () =>
+      snacks().filter((s) => s === "Bluetooth state changed: BluetoothState.STATE_ON");
     world().adapter.setAdapterOn(false);
     world().adapter.setAdapterOn(true);
+    await until(() => stateOn().length > 0, "the state change");
     await until(() => manager().isConnected1 && manager().isConnected2, "both links again");
-    const on = snacks().filter((s) => s === "Bluetooth state changed: BluetoothState.STATE_ON");
-    expect(on).toHaveLength(1);
+    await pass(100);
+    expect(stateOn()).toHaveLength(1);
   });
 
   it("refuses a second connection attempt while one runs (no listener call, no counter change)", async () => {
