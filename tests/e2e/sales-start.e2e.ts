@@ -129,7 +129,8 @@ describe("from the home screen to the payment", () => {
     await topPage(page).getByRole("button", { name: "Next" }).click();
     await page
       .locator('[data-snackbar="Please enter a valid amount between PHP 10 and PHP 500."]')
-      .waitFor();
+      // Snack bars take turns: the links' status texts of the start come first.
+      .waitFor({ timeout: 60_000 });
     expect(await topPage(page).getAttribute("data-route")).toBe("/buy_prepaid_load");
     await topPage(page).locator('[data-quick="50"]').click();
     await expect
