@@ -1,6 +1,6 @@
 import { SimBattery } from "./battery.js";
-import { VendorSandbox } from "./vendor/VendorSandbox.js";
 import { SimSms } from "./sms.js";
+import { VendorSandbox } from "./vendor/VendorSandbox.js";
 import { SimWorld } from "./world.js";
 
 export interface SimOptions {
