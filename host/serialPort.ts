@@ -61,6 +61,10 @@ class OpenSerialPort implements DevicePort {
 export function openSerialPort(path: string, baudRate = SERIAL_BAUD_RATE): Promise<DevicePort> {
   return new Promise((resolve, reject) => {
     const port = new SerialPort({ path, baudRate, autoOpen: false });
-    port.open((e) => (e ? reject(new Error(`Cannot open ${path}: ${e.message}`)) : resolve(new OpenSerialPort(port))));
+    port.open((e) =>
+      e
+        ? reject(new Error(`Cannot open ${path}: ${e.message}`))
+        : resolve(new OpenSerialPort(port)),
+    );
   });
 }

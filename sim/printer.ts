@@ -63,7 +63,11 @@ export class SimPrinter extends SimSerialDevice {
     } catch {
       // A job the renderer cannot read is still kept as bytes.
     }
-    this.receipts.push({ at: new Date().toISOString(), ...rendered, bytes: bytes.toString("base64") });
+    this.receipts.push({
+      at: new Date().toISOString(),
+      ...rendered,
+      bytes: bytes.toString("base64"),
+    });
     if (this.receipts.length > MAX_RECEIPTS) this.receipts.shift();
   }
 

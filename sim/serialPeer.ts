@@ -16,7 +16,10 @@ import type { DevicePort } from "./serialLink.js";
 import { SimWorld } from "./world.js";
 
 /** Opens the serial port and gives the device that end of the link. */
-export async function attachToSerialPort(device: SimSerialDevice, path: string): Promise<DevicePort> {
+export async function attachToSerialPort(
+  device: SimSerialDevice,
+  path: string,
+): Promise<DevicePort> {
   const port = await openSerialPort(path);
   device.attach(port);
   return port;

@@ -107,7 +107,8 @@ export function buildBluetoothSerial(c: PlatformClient): BluetoothSerialPlatform
       c.call("bluetooth.requestPermission", permission),
     isEnabled: () => c.call("bluetooth.isEnabled"),
     requestEnable: () => c.call("bluetooth.requestEnable"),
-    onStateChanged: (listener) => c.on("bluetooth.state", (p: { code: number }) => listener(p.code)),
+    onStateChanged: (listener) =>
+      c.on("bluetooth.state", (p: { code: number }) => listener(p.code)),
     bondedDevices: () => c.call("bluetooth.bondedDevices"),
     async startDiscovery(onResult) {
       const id = nextId++;

@@ -12,9 +12,7 @@ export const AcceptorCommand = {
 } as const;
 
 export type AcceptorReply =
-  | { kind: "counting" }
-  | { kind: "amount"; pesos: number }
-  | { kind: "other" };
+  { kind: "counting" } | { kind: "amount"; pesos: number } | { kind: "other" };
 
 /** Reads one acceptor message: "counting", an amount ("20", "12.5"), or anything else. */
 export function readAcceptorMessage(message: string): AcceptorReply {

@@ -116,20 +116,28 @@ describe("BluetoothManager on the simulated devices", () => {
     ["", "No Bluetooth name saved in settings"],
     ["zem-esp-sim", "Known device not found among bonded devices"],
     [" ZEM-ESP-SIM", "Known device not found among bonded devices"],
-  ])("does not connect slot 1 for the name %j, and still connects the printer", async (name, text) => {
-    await saveDeviceNames(t, name, PRINTER_NAME);
-    const calls = listen();
-    void manager().startBluetooth(null);
-    await until(() => manager().isConnected2, "the printer");
-    await pass(10_000);
-    expect(snacks()).toContain(text);
-    expect(manager().isConnected1).toBe(false);
-    expect(world().acceptor.connected).toBe(false);
-    expect(retryTexts()).toEqual([]);
-    expect(calls.filter(([, slot]) => slot === 1)).toEqual(
-      text.startsWith("Known") ? [[true, 1], [false, 1]] : [],
-    );
-  });
+  ])(
+    "does not connect slot 1 for the name %j, and still connects the printer",
+    async (name, text) => {
+      await saveDeviceNames(t, name, PRINTER_NAME);
+      const calls = listen();
+      void manager().startBluetooth(null);
+      await until(() => manager().isConnected2, "the printer");
+      await pass(10_000);
+      expect(snacks()).toContain(text);
+      expect(manager().isConnected1).toBe(false);
+      expect(world().acceptor.connected).toBe(false);
+      expect(retryTexts()).toEqual([]);
+      expect(calls.filter(([, slot]) => slot === 1)).toEqual(
+        text.startsWith("Known")
+          ? [
+              [true, 1],
+              [false, 1],
+            ]
+          : [],
+      );
+    },
+  );
 
   it("says when the printer has no saved name", async () => {
     await saveDeviceNames(t, ACCEPTOR_NAME, "N/A");

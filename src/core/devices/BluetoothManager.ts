@@ -1,5 +1,5 @@
-import { log } from "../../common/log.js";
 import type { Navigator, Page } from "../../app/navigator.js";
+import { log } from "../../common/log.js";
 import type {
   BluetoothDevice,
   BluetoothPermission,
