@@ -5,6 +5,8 @@ import { AdminLoginScreen } from "../admin/login/AdminLoginScreen.js";
 import { BillsServicesController } from "../sales/bills/BillsServicesController.js";
 import { HomeController } from "../sales/home/HomeController.js";
 import { PaymentController } from "../sales/payment/PaymentController.js";
+import { BillPaymentScreen, PaymentScreen } from "../sales/payment/PaymentScreen.js";
+import { saleOperations } from "../sales/payment/saleOperations.js";
 import { PhoneNumberController } from "../sales/phone/PhoneNumberController.js";
 import { ProductSelectController } from "../sales/product/ProductSelectController.js";
 import { TopUpServicesController } from "../sales/topup/TopUpServicesController.js";
@@ -98,10 +100,6 @@ function placeholder(pageName: string, route: RouteName, lookUp?: (ctx: AppConte
   };
 }
 
-const findPaymentController = (ctx: AppContext) => {
-  ctx.registry.findController(PaymentController);
-};
-
 /** The route table: nine named routes with their screens and bindings. */
 export function buildAppPages(): RouteTableEntry[] {
   return [
@@ -127,12 +125,12 @@ export function buildAppPages(): RouteTableEntry[] {
     },
     {
       name: Routes.payment,
-      screen: placeholder("PaymentScreen", Routes.payment, findPaymentController),
+      screen: (ctx, args) => new PaymentScreen(ctx, args, { sales: saleOperations }),
       binding: new PaymentBinding(),
     },
     {
       name: Routes.paymentBill,
-      screen: placeholder("BillPaymentScreen", Routes.paymentBill, findPaymentController),
+      screen: (ctx, args) => new BillPaymentScreen(ctx, args, { sales: saleOperations }),
       binding: new PaymentBinding(),
     },
     {
