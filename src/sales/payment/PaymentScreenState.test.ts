@@ -205,6 +205,28 @@ describe("PaymentScreenState: money intake", () => {
     state.dispose();
   });
 
+  it("a delayed @ does nothing once a newer payment has switched the acceptor on", async () => {
+    const first = await openPayment({
+      args: { ...LOAD_ARGS, price: 15.0, RealPrice: 15, insertedAmount: 20.0 },
+    });
+    await until(() => first.sales.submissions().length > 0, "the first submission");
+    const second = new PaymentScreenState(t.ctx, "/payment", LOAD_ARGS, {
+      sales: recordingSales().ops,
+      audio: recordingAudio().audio,
+    });
+    second.init();
+    await until(() => acceptor().commands.length === 2, "the second payment's _");
+    expect(acceptor().commands).toEqual(["_", "_"]);
+    await pass(2500);
+    expect(acceptor().commands).toEqual(["_", "_"]);
+    expect(acceptor().takingMoney).toBe(true);
+    second.onAcceptorMessage("20");
+    expect(second.insertedTotal).toBe(20);
+    expect(first.state.insertedTotal).toBe(20);
+    first.state.dispose();
+    second.dispose();
+  });
+
   it("ignores messages once disposed, and switches an intake it still holds off", async () => {
     const { state, commands } = await takingMoney();
     state.dispose();
