@@ -418,11 +418,11 @@ describe("PaymentScreenState: opening checks and refusals", () => {
 });
 
 describe("PaymentScreenState: late money and sound", () => {
-  it("hands money that comes after the settlement to the late-money settlement", async () => {
+  it("hands money that comes once a settlement has begun to the late-money settlement", async () => {
     const { state, sales } = await takingMoney();
     state.onAcceptorMessage("100");
     expect(sales.calls.filter((c) => c.startsWith("late"))).toEqual([]);
-    state.settlement.record("success", "", "");
+    state.settlement.started = true;
     state.onAcceptorMessage("20");
     expect(sales.calls.filter((c) => c.startsWith("late"))).toEqual(["late 120"]);
     expect(sales.submissions()).toHaveLength(1);

@@ -447,8 +447,8 @@ export class PaymentScreenState implements PaymentSale {
       this.blinkTimer = null;
       if (this.mounted) this.blinkHidden = false;
     }
-    // Money that comes after the sale was settled is settled too, so no peso is lost.
-    if (this.settlement.settled) void this.sales.settleLateMoney(this);
+    // Money that comes once a settlement has begun is settled too, so no peso is lost.
+    if (this.settlement.started) void this.sales.settleLateMoney(this);
     if (this.insertedTotal >= this.price && !this.sent) {
       if (this.refused || !(this.price > 0)) return;
       this.waiting = false;
