@@ -2,6 +2,11 @@
 // flags in plain fields, the real database, secure store, server API and navigator of a
 // test app, and a record of what the operations asked of the payment screen.
 import type { AppContext } from "../app/context.js";
+import type { Navigator } from "../app/navigator.js";
+import type { ServerApi } from "../core/api/ServerApi.js";
+import type { KioskDatabase } from "../core/storage/KioskDatabase.js";
+import type { SecureStore } from "../core/storage/SecureStore.js";
+import type { SmsPlatform } from "../platform/types.js";
 import type { PaymentSale, SaleKind } from "../sales/payment/PaymentSale.js";
 import { openSaleOutcomePage } from "../sales/payment/SaleOutcomePage.js";
 import { SaleSettlement } from "../sales/payment/SaleSettlement.js";
@@ -71,23 +76,27 @@ export class TestSale implements PaymentSale {
     this.insertedTotal = v.insertedTotal;
     this.mode = v.mode;
     this.sent = v.sent;
+    this.secureStore = ctx.newSecureStore();
+    this.database = ctx.database;
+    this.api = ctx.api;
+    this.navigator = ctx.navigator;
+    this.sms = ctx.platform.sms;
   }
 
-  get secureStore() {
-    return this.ctx.newSecureStore();
+  /** Resolves once the settlement has appended its text (or `count` texts). */
+  async settled(count = 1): Promise<void> {
+    for (let i = 0; i < 2000 && this.replyList.length < count; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    if (this.replyList.length < count) throw new Error("The sale was not settled");
+    await this.settlement.serialise(async () => {});
   }
-  get database() {
-    return this.ctx.database;
-  }
-  get api() {
-    return this.ctx.api;
-  }
-  get navigator() {
-    return this.ctx.navigator;
-  }
-  get sms() {
-    return this.ctx.platform.sms;
-  }
+
+  secureStore: SecureStore;
+  database: KioskDatabase;
+  api: ServerApi;
+  navigator: Navigator;
+  sms: SmsPlatform;
 
   markSaleStarted(): void {
     this.calls.push("markSaleStarted");

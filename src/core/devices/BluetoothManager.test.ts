@@ -69,7 +69,7 @@ describe("BluetoothManager on the simulated devices", () => {
     world().acceptor.setLinkUp(false);
     const calls = listen();
     void manager().startBluetooth(null);
-    await until(() => retryTexts().length === 1, "the first retry");
+    await fakeTime(1).until(() => retryTexts().length === 1, "the first retry");
     expect(snacks()).toContain(`Found bonded device: ${ACCEPTOR_NAME}`);
     expect(retryTexts()).toEqual(["Reconnecting attempt 1/2..."]);
     await pass(1990);
@@ -166,11 +166,14 @@ describe("BluetoothManager on the simulated devices", () => {
     void manager().startBluetooth(null);
     void manager().startBluetooth(null);
     await pass(100);
+    const stateOn = () =>
+      snacks().filter((s) => s === "Bluetooth state changed: BluetoothState.STATE_ON");
     world().adapter.setAdapterOn(false);
     world().adapter.setAdapterOn(true);
+    await until(() => stateOn().length > 0, "the state change");
     await until(() => manager().isConnected1 && manager().isConnected2, "both links again");
-    const on = snacks().filter((s) => s === "Bluetooth state changed: BluetoothState.STATE_ON");
-    expect(on).toHaveLength(1);
+    await pass(100);
+    expect(stateOn()).toHaveLength(1);
   });
 
   it("refuses a second connection attempt while one runs (no listener call, no counter change)", async () => {

@@ -391,7 +391,7 @@ export class BluetoothManager {
     if (text === AcceptorCommand.takeMoney) this.intakeOn = true;
     else if (text === AcceptorCommand.stopMoney) this.intakeOn = false;
     const c = this.acceptor.connection;
-    if (!c || !c.isConnected) {
+    if (!c?.isConnected) {
       log("Connection 1 is not established or not connected.");
       log(`isConnected1: ${this.isConnected1}, isConnected2: ${this.isConnected2}`);
       this.acceptor.isConnected = false;

@@ -9,7 +9,7 @@ export class PrinterLink extends LinkSlot {
   /** Writes receipt bytes and resolves once all are sent; fails while the link is down. */
   async write(bytes: Uint8Array): Promise<void> {
     const c = this.connection;
-    if (!c || !c.isConnected) throw new Error("The printer is not connected");
+    if (!c?.isConnected) throw new Error("The printer is not connected");
     await c.write(bytes);
   }
 }
