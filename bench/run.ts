@@ -2,11 +2,13 @@
 import { setConsoleLog } from "../src/common/log.js";
 import { run as acceptor } from "./acceptor.bench.js";
 import { run as database } from "./database.bench.js";
+import { run as receipt } from "./receipt.bench.js";
 import type { Figure } from "./stats.js";
 
 const suites: [string, () => Promise<Figure[]>][] = [
   ["database", database],
   ["acceptor", acceptor],
+  ["receipt", receipt],
 ];
 
 const ms = (n: number) => `${n < 1 ? n.toFixed(4) : n.toFixed(2)} ms`;
