@@ -237,6 +237,46 @@ describe("PaymentScreenState: money intake", () => {
   });
 });
 
+describe("PaymentScreenState: leaving an unfinished payment", () => {
+  const credit = async () => Number((await t.ctx.database.findClient("09171234567"))?.balances);
+
+  it("keeps the money taken and carried in as the number's credit", async () => {
+    const { state } = await takingMoney({ args: { ...LOAD_ARGS, insertedAmount: 25.0 } });
+    state.onAcceptorMessage("50");
+    state.onAcceptorMessage("0.5");
+    state.dispose();
+    await pass(50);
+    expect(await credit()).toBe(75);
+  });
+
+  it("leaves the credit to the sale once one was submitted", async () => {
+    await t.ctx.database.ensureClient("09171234567");
+    const { state, sales } = await takingMoney({ args: { ...LOAD_ARGS, insertedAmount: 25.0 } });
+    state.onAcceptorMessage("100");
+    expect(sales.submissions()).toHaveLength(1);
+    state.dispose();
+    await pass(50);
+    expect(await credit()).toBe(0);
+  });
+
+  it("a check that answers after the screen went refuses nothing and opens nothing", async () => {
+    let answer: (() => void) | null = null;
+    const p = await openPayment({ args: { ...LOAD_ARGS, insertedAmount: 25.0 }, online: false });
+    const offline = p.sales.ops.runStatusCheck;
+    p.sales.ops.runStatusCheck = (sale) =>
+      new Promise<void>((resolve) => {
+        answer = () => void offline(sale).then(resolve);
+      });
+    await until(() => answer !== null, "the status check");
+    p.state.dispose();
+    answer!();
+    await pass(200);
+    expect(p.sales.replies).toEqual([]);
+    expect(p.commands()).toEqual([]);
+    expect(await credit()).toBe(25);
+  });
+});
+
 describe("PaymentScreenState: arguments and sale kinds", () => {
   it("reads each route's number types and the defaults", () => {
     const read = (route: PaymentRoute, args: RouteArgs | null) => {
