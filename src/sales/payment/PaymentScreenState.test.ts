@@ -237,28 +237,7 @@ describe("PaymentScreenState: money intake", () => {
   });
 });
 
-describe("PaymentScreenState: leaving an unfinished payment", () => {
-  const credit = async () => Number((await t.ctx.database.findClient("09171234567"))?.balances);
-
-  it("keeps the money taken and carried in as the number's credit", async () => {
-    const { state } = await takingMoney({ args: { ...LOAD_ARGS, insertedAmount: 25.0 } });
-    state.onAcceptorMessage("50");
-    state.onAcceptorMessage("0.5");
-    state.dispose();
-    await pass(50);
-    expect(await credit()).toBe(75);
-  });
-
-  it("leaves the credit to the sale once one was submitted", async () => {
-    await t.ctx.database.ensureClient("09171234567");
-    const { state, sales } = await takingMoney({ args: { ...LOAD_ARGS, insertedAmount: 25.0 } });
-    state.onAcceptorMessage("100");
-    expect(sales.submissions()).toHaveLength(1);
-    state.dispose();
-    await pass(50);
-    expect(await credit()).toBe(0);
-  });
-
+describe("PaymentScreenState: a screen that has gone", () => {
   it("a check that answers after the screen went refuses nothing and opens nothing", async () => {
     let answer: (() => void) | null = null;
     const p = await openPayment({ args: { ...LOAD_ARGS, insertedAmount: 25.0 }, online: false });
@@ -273,7 +252,7 @@ describe("PaymentScreenState: leaving an unfinished payment", () => {
     await pass(200);
     expect(p.sales.replies).toEqual([]);
     expect(p.commands()).toEqual([]);
-    expect(await credit()).toBe(25);
+    expect(t.ctx.navigator.stack).toEqual([]);
   });
 });
 

@@ -122,7 +122,6 @@ export class PaymentScreenState implements PaymentSale {
   private paymentStarted = false;
   private submitted = false;
   private soundWanted = false;
-  private creditKept = false;
 
   constructor(
     ctx: AppContext,
@@ -164,7 +163,6 @@ export class PaymentScreenState implements PaymentSale {
       | "paymentStarted"
       | "submitted"
       | "soundWanted"
-      | "creditKept"
     >(this, {
       ctx: false,
       sales: false,
@@ -183,7 +181,6 @@ export class PaymentScreenState implements PaymentSale {
       paymentStarted: false,
       submitted: false,
       soundWanted: false,
-      creditKept: false,
       onAcceptorMessage: false,
     });
   }
@@ -209,7 +206,6 @@ export class PaymentScreenState implements PaymentSale {
     if (bt.acceptorMessageCallback === this.onAcceptorMessage && bt.takingMoney) {
       void bt.sendToAcceptor(STOP_MONEY);
     }
-    this.keepCreditOfUnfinishedPayment();
     this.mounted = false;
     this.soundWanted = false;
     void this.audio.stop().catch(() => {});
@@ -220,27 +216,6 @@ export class PaymentScreenState implements PaymentSale {
     this.paymentTimer = null;
     this.blinkTimer = null;
     this.closeCheckingNotice();
-  }
-
-  // The screen went (the admin area replaced the stack) with money in it that no sale and
-  // no settlement accounts for: it stays the number's credit, as a cancel would keep it.
-  private keepCreditOfUnfinishedPayment(): void {
-    if (this.sent || this.settlement.started || this.creditKept) return;
-    const pesos = Math.trunc(this.insertedTotal + 1e-9);
-    if (!(pesos > 0)) return;
-    this.creditKept = true;
-    const number = this.phoneNumber;
-    log(`Payment left unfinished, credit kept: ${number} ${pesos}`);
-    void (async () => {
-      try {
-        if ((await this.database.setClientBalance(number, pesos)) === 0) {
-          await this.database.ensureClient(number);
-          await this.database.setClientBalance(number, pesos);
-        }
-      } catch (e) {
-        log(`Error: ${errorText(e)}`);
-      }
-    })();
   }
 
   // --- Opening checks -----------------------------------------------------------------
