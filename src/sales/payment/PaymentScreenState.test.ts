@@ -205,6 +205,18 @@ describe("PaymentScreenState: money intake", () => {
     state.dispose();
   });
 
+  it("money that covers the price during the check submits once and keeps the acceptor off", async () => {
+    const { state, sales, commands } = await openPayment();
+    await until(() => state.checking, "the check");
+    state.onAcceptorMessage("100");
+    expect(sales.submissions()).toEqual(["submit load"]);
+    await until(() => !state.checking, "the check done");
+    await pass(2500);
+    expect(commands()).not.toContain("_");
+    expect(sales.calls).toEqual(["submit load", "check load", "listen"]);
+    state.dispose();
+  });
+
   it("a delayed @ does nothing once a newer payment has switched the acceptor on", async () => {
     const first = await openPayment({
       args: { ...LOAD_ARGS, price: 15.0, RealPrice: 15, insertedAmount: 20.0 },

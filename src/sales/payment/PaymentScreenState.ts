@@ -293,6 +293,12 @@ export class PaymentScreenState implements PaymentSale {
       return;
     }
     this.paymentStarted = true;
+    // Money already covered the price before the check ended: the sale is out, so the
+    // acceptor stays off; only the replies are listened for.
+    if (this.submitted) {
+      this.sales.listenForSmsReplies(this);
+      return;
+    }
     if (!(await this.checkWalletCovers(price))) return;
     if (!this.mounted) return;
     this.sales.listenForSmsReplies(this);
