@@ -186,8 +186,11 @@ describe("sale requests against the sandbox", () => {
       "incomplete",
       /^Transaction Id: , status=incomplete, response: No answer from the server: /,
     ],
+    ["incomplete", "incomplete", /^Transaction ID: \d+, status=incomplete, response: /],
+    ["reprocess", "incomplete", /^Transaction ID: \d+, status=reprocess, response: /],
   ])("a sale met by %s settles as %s", async (fault, status, text) => {
     await signIn();
+    const wallet = server.sandbox.wallet;
     await server.setFault("send-load-kiosk", fault);
     const s = new TestSale(t.ctx, KINDS.load);
     s.api = new ServerApi(server.apiBaseUrl, t.platform.http, t.ctx.newSecureStore(), {
@@ -198,6 +201,8 @@ describe("sale requests against the sandbox", () => {
     expect(s.replyList[0]).toMatch(text);
     expect(s.settlement.status).toBe(status);
     expect(s.calls.includes("clearSendingOnRefusal")).toBe(status === "refunded");
+    // Unanswered, the sandbox has still made the sale: that is why it stays incomplete.
+    expect(server.sandbox.wallet).toBe(fault === "noAnswer" ? wallet - 500 : wallet);
   });
 
   it("a refused connection refunds the sale", async () => {
