@@ -200,6 +200,20 @@ describe("Go to Payment", () => {
     expect(await db().getClients()).toEqual([]);
   });
 
+  it("gives the credit back when the payment screen cannot be opened", async () => {
+    await addClient(25);
+    const entry = t.ctx.pages.find((p) => p.name === Routes.payment)!;
+    entry.screen = () => {
+      throw new Error("no payment screen");
+    };
+    const s = openPhone();
+    type(s, NUMBER);
+    await s.goToPaymentTapped();
+    expect(nav().currentRouteName()).toBe(Routes.enterYourPhone);
+    expect(await clientRows()).toMatchObject([{ balances: 25 }]);
+    expect(s.paying).toBe(false);
+  });
+
   it("ends the press with nothing opened and the credit untouched when the settings cannot be read", async () => {
     await addClient(25);
     fs.mkdirSync(settingsPath());
