@@ -6,6 +6,8 @@ import { BillsServicesController } from "../sales/bills/BillsServicesController.
 import { HomeController } from "../sales/home/HomeController.js";
 import { HomeScreen } from "../sales/home/HomeScreen.js";
 import { PaymentController } from "../sales/payment/PaymentController.js";
+import { BillPaymentScreen, PaymentScreen } from "../sales/payment/PaymentScreen.js";
+import { saleOperations } from "../sales/payment/saleOperations.js";
 import { PhoneNumberController } from "../sales/phone/PhoneNumberController.js";
 import { PhoneNumberScreen } from "../sales/phone/PhoneNumberScreen.js";
 import { ProductSelectController } from "../sales/product/ProductSelectController.js";
@@ -101,10 +103,6 @@ function placeholder(pageName: string, route: RouteName, lookUp?: (ctx: AppConte
   };
 }
 
-const findPaymentController = (ctx: AppContext) => {
-  ctx.registry.findController(PaymentController);
-};
-
 /** The route table: nine named routes with their screens and bindings. */
 export function buildAppPages(): RouteTableEntry[] {
   return [
@@ -130,12 +128,12 @@ export function buildAppPages(): RouteTableEntry[] {
     },
     {
       name: Routes.payment,
-      screen: placeholder("PaymentScreen", Routes.payment, findPaymentController),
+      screen: (ctx, args) => new PaymentScreen(ctx, args, { sales: saleOperations }),
       binding: new PaymentBinding(),
     },
     {
       name: Routes.paymentBill,
-      screen: placeholder("BillPaymentScreen", Routes.paymentBill, findPaymentController),
+      screen: (ctx, args) => new BillPaymentScreen(ctx, args, { sales: saleOperations }),
       binding: new PaymentBinding(),
     },
     {
