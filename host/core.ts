@@ -119,6 +119,7 @@ export class HostCore {
       sessions,
       publicDir: options.publicDir ?? path.join(repoRoot, "public"),
       log,
+      env,
       backend: (service) => env[`KIOSK_BACKEND_${service.toUpperCase()}`] ?? "sim",
       requestExit: (code) => options.onExitRequest?.(code),
     };

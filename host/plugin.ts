@@ -36,6 +36,8 @@ export interface HostContext {
   /** Folder with the app's packaged files (public/ in the repository). */
   publicDir: string;
   log(line: string): void;
+  /** The host's environment (backend settings such as serial port paths). */
+  env: Record<string, string | undefined>;
   /** Backend chosen for a service: KIOSK_BACKEND_<SERVICE>, "sim" by default. */
   backend(service: string): string;
   /** Ends the host process cleanly (database closed, browser closed, exit code). */

@@ -1,6 +1,7 @@
 import type { HostContext, HostPlugin } from "../plugin.js";
 import { AppInfoPlugin } from "./appInfo.js";
 import { AssetsPlugin } from "./assets.js";
+import { BluetoothPlugin } from "./bluetooth.js";
 import type { ChannelsPlugin } from "./channels.js";
 import { FilesPlugin } from "./files.js";
 import { SecureStorePlugin } from "./secureStore.js";
@@ -14,6 +15,7 @@ export function createPlugins(ctx: HostContext, _channels: ChannelsPlugin): Host
     new FilesPlugin(ctx),
     new AssetsPlugin(ctx),
     new SecureStorePlugin(ctx),
+    new BluetoothPlugin(ctx),
     new SmsPlugin(ctx),
     new AppInfoPlugin(),
   ];

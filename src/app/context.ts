@@ -1,3 +1,4 @@
+import { BluetoothManager, type BluetoothManagerDeps } from "../core/devices/BluetoothManager.js";
 import { DocumentFiles } from "../core/storage/DocumentFiles.js";
 import { KioskDatabase } from "../core/storage/KioskDatabase.js";
 import { SecureStore } from "../core/storage/SecureStore.js";
@@ -13,6 +14,7 @@ export interface AppContext {
   config: BuildSettings;
   database: KioskDatabase;
   documents: DocumentFiles;
+  bluetooth: BluetoothManager;
   navigator: Navigator;
   registry: ControllerRegistry;
   pages: RouteTableEntry[];
@@ -25,6 +27,8 @@ export interface AppContext {
 export interface ContextOptions {
   database?: KioskDatabase;
   afterFrame?: (callback: () => void) => void;
+  /** Builds the Bluetooth manager (start-up passes the process-wide instance's factory). */
+  bluetooth?: (deps: BluetoothManagerDeps) => BluetoothManager;
 }
 
 export function createAppContext(platform: Platform, options: ContextOptions = {}): AppContext {
@@ -38,11 +42,14 @@ export function createAppContext(platform: Platform, options: ContextOptions = {
       createPage: (args) => entry.screen(ctx, args),
     };
   });
+  const database = options.database ?? new KioskDatabase(platform.sqlite, platform.files);
+  const makeBluetooth = options.bluetooth ?? ((deps) => new BluetoothManager(deps));
   Object.assign(ctx, {
     platform,
     config: platform.config,
-    database: options.database ?? new KioskDatabase(platform.sqlite, platform.files),
+    database,
     documents: new DocumentFiles(platform.files, platform.assets),
+    bluetooth: makeBluetooth({ serial: platform.bluetooth, database, navigator }),
     navigator,
     registry,
     afterFrame: options.afterFrame ?? afterFrame,
