@@ -4,6 +4,8 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { vendorApi } from "../sim/vendor/http.js";
+import type { VendorSandbox } from "../sim/vendor/VendorSandbox.js";
 import { BadRequest } from "../sim/world.js";
 import { type WebSocketLike, webSocketTransport } from "../src/platform/client.js";
 import type { BuildSettings } from "../src/platform/types.js";
@@ -140,6 +142,12 @@ export async function startServer(options: ServerOptions): Promise<RunningHost> 
   });
   // Only JSON bodies are accepted; anything else is a 415 from fastify itself.
   app.removeContentTypeParser("text/plain");
+
+  // The vendor server's sandbox, reached by the host's own HTTP service over loopback.
+  const vendor = core.world.device<VendorSandbox>("vendor");
+  if (vendor && core.context.backend("vendor") === "sim") {
+    await app.register(vendorApi(vendor), { prefix: "/api/v1" });
+  }
 
   const panelDir = path.join(repoRoot, "sim", "panel");
   app.get("/sim", async (_req, reply) =>

@@ -1,19 +1,27 @@
 import { SimAcceptor } from "./acceptor.js";
 import { SimBluetooth } from "./bluetooth.js";
 import { SimPrinter } from "./printer.js";
+import { SimBattery } from "./battery.js";
 import { SimSms } from "./sms.js";
+import { VendorSandbox } from "./vendor/VendorSandbox.js";
 import { SimWorld } from "./world.js";
 
 export interface SimOptions {
   env?: Record<string, string | undefined>;
+  /** Folder of the product files the vendor sandbox serves. */
+  productsDir?: string;
+  /** Time for one percent of battery drift; 0 keeps the level still. */
+  batteryDriftMs?: number;
 }
 
 /** The simulated peers of a kiosk: every device the host's sim backends talk to. */
-export function createSimWorld(_options: SimOptions = {}): SimWorld {
+export function createSimWorld(options: SimOptions = {}): SimWorld {
   const world = new SimWorld();
   const acceptor = world.add(new SimAcceptor(world));
   const printer = world.add(new SimPrinter());
   world.add(new SimBluetooth([acceptor, printer]));
+  world.add(new SimBattery(world, { driftMs: options.batteryDriftMs }));
+  world.add(new VendorSandbox({ env: options.env, productsDir: options.productsDir }));
   world.add(new SimSms(world));
   return world;
 }

@@ -2,14 +2,18 @@ import type { HostContext, HostPlugin } from "../plugin.js";
 import { AppInfoPlugin } from "./appInfo.js";
 import { AssetsPlugin } from "./assets.js";
 import { BluetoothPlugin } from "./bluetooth.js";
+import { BatteryPlugin } from "./battery.js";
 import type { ChannelsPlugin } from "./channels.js";
 import { FilesPlugin } from "./files.js";
+import { HttpPlugin } from "./http.js";
 import { SecureStorePlugin } from "./secureStore.js";
 import { SmsPlugin } from "./sms.js";
 import { SqlitePlugin } from "./sqlite.js";
+import { LifecyclePlugin, registerTabletChannels } from "./tablet.js";
 
 /** Every platform service of the host, each on the backend the environment chose. */
-export function createPlugins(ctx: HostContext, _channels: ChannelsPlugin): HostPlugin[] {
+export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostPlugin[] {
+  registerTabletChannels(ctx, channels);
   return [
     new SqlitePlugin(ctx),
     new FilesPlugin(ctx),
@@ -18,5 +22,8 @@ export function createPlugins(ctx: HostContext, _channels: ChannelsPlugin): Host
     new BluetoothPlugin(ctx),
     new SmsPlugin(ctx),
     new AppInfoPlugin(),
+    new HttpPlugin(),
+    new BatteryPlugin(ctx),
+    new LifecyclePlugin(ctx),
   ];
 }

@@ -1,5 +1,7 @@
 import { AdminAccountController } from "../admin/dashboard/AdminAccountController.js";
+import { AdminDashboardScreen } from "../admin/dashboard/AdminDashboardScreen.js";
 import { AdminLoginController } from "../admin/login/AdminLoginController.js";
+import { AdminLoginScreen } from "../admin/login/AdminLoginScreen.js";
 import { BillsServicesController } from "../sales/bills/BillsServicesController.js";
 import { HomeController } from "../sales/home/HomeController.js";
 import { PaymentController } from "../sales/payment/PaymentController.js";
@@ -51,7 +53,7 @@ export class AdminDashboardBinding implements Binding {
   dependencies(ctx: AppContext) {
     ctx.registry.registerLazily(
       AdminAccountController,
-      () => new AdminAccountController(ctx.newSecureStore()),
+      () => new AdminAccountController(ctx.newSecureStore(), ctx.api, ctx.navigator),
     );
   }
 }
@@ -60,7 +62,7 @@ export class AdminLoginBinding implements Binding {
   dependencies(ctx: AppContext) {
     ctx.registry.registerLazily(
       AdminLoginController,
-      () => new AdminLoginController(ctx.newSecureStore()),
+      () => new AdminLoginController(ctx.newSecureStore(), ctx.api, ctx.navigator),
     );
   }
 }
@@ -115,12 +117,12 @@ export function buildAppPages(): RouteTableEntry[] {
     },
     {
       name: Routes.adminDashboard,
-      screen: placeholder("AdminDashboardScreen", Routes.adminDashboard),
+      screen: (ctx) => new AdminDashboardScreen(ctx),
       binding: new AdminDashboardBinding(),
     },
     {
       name: Routes.adminLogin,
-      screen: placeholder("AdminLoginScreen", Routes.adminLogin),
+      screen: (ctx) => new AdminLoginScreen(ctx),
       binding: new AdminLoginBinding(),
     },
     {

@@ -44,7 +44,7 @@ const DialogView = observer(function DialogView({
   const sheet = entry.kind === "sheet";
   return (
     <div
-      className="dialog-barrier"
+      className={spec.backdrop === "blur" ? "dialog-barrier blurred" : "dialog-barrier"}
       onClick={(e) => {
         if (e.target === e.currentTarget && spec.dismissible !== false) close(undefined);
       }}
@@ -76,11 +76,15 @@ const DialogView = observer(function DialogView({
 });
 
 function SnackBarView({ bar, titled }: { bar: SnackBar; titled: boolean }) {
+  const look = bar.look;
+  const classes = ["snackbar", titled ? "titled" : "", look?.position === "bottom" ? "bottom" : ""];
   return (
     <div
-      className={titled ? "snackbar titled" : "snackbar"}
+      className={classes.filter(Boolean).join(" ")}
       role="status"
       data-snackbar={bar.message}
+      data-snackbar-title={bar.title ?? undefined}
+      style={look ? { background: look.background, color: look.color } : undefined}
     >
       {bar.title ? <strong>{bar.title}</strong> : null}
       <span>{bar.message}</span>

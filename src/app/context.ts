@@ -1,4 +1,6 @@
 import { BluetoothManager, type BluetoothManagerDeps } from "../core/devices/BluetoothManager.js";
+import { ServerApi } from "../core/api/ServerApi.js";
+import { KioskMode } from "../core/devices/KioskMode.js";
 import { DocumentFiles } from "../core/storage/DocumentFiles.js";
 import { KioskDatabase } from "../core/storage/KioskDatabase.js";
 import { SecureStore } from "../core/storage/SecureStore.js";
@@ -22,10 +24,15 @@ export interface AppContext {
   afterFrame(callback: () => void): void;
   /** A new handle on the secure store. */
   newSecureStore(): SecureStore;
+  /** Requests to the vendor's server. */
+  api: ServerApi;
+  /** Lock task, shutdown and the app's own end. */
+  kioskMode: KioskMode;
 }
 
 export interface ContextOptions {
   database?: KioskDatabase;
+  api?: ServerApi;
   afterFrame?: (callback: () => void) => void;
   /** Builds the Bluetooth manager (start-up passes the process-wide instance's factory). */
   bluetooth?: (deps: BluetoothManagerDeps) => BluetoothManager;
@@ -54,6 +61,14 @@ export function createAppContext(platform: Platform, options: ContextOptions = {
     registry,
     afterFrame: options.afterFrame ?? afterFrame,
     newSecureStore: () => new SecureStore(platform.secureStore),
+    api:
+      options.api ??
+      new ServerApi(
+        platform.config.apiBaseUrl,
+        platform.http,
+        new SecureStore(platform.secureStore),
+      ),
+    kioskMode: new KioskMode(platform.channels, platform.lifecycle, navigator),
   } satisfies Omit<AppContext, "pages">);
   ctx.pages = buildAppPages();
   return ctx;

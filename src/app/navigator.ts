@@ -36,6 +36,8 @@ export interface DialogSpec {
   render?: (close: (result?: unknown) => void) => ReactNode;
   /** A tap outside closes the dialog (default true). */
   dismissible?: boolean;
+  /** The backdrop behind the dialog: darkened (default) or also blurred. */
+  backdrop?: "dark" | "blur";
 }
 
 interface EntryBase {
@@ -65,11 +67,19 @@ export interface DialogEntry extends EntryBase {
 
 export type StackEntry = RouteEntry | PageEntry | DialogEntry;
 
+/** How a titled notice looks: its place (top by default) and colours. */
+export interface SnackBarLook {
+  position?: "top" | "bottom";
+  background?: string;
+  color?: string;
+}
+
 export interface SnackBar {
   readonly key: number;
   readonly title: string | null;
   readonly message: string;
   readonly durationMs: number;
+  readonly look?: SnackBarLook;
 }
 
 const HISTORY = 100;
@@ -303,8 +313,8 @@ export class Navigator {
   }
 
   /** Queues one of the navigator's titled notices. */
-  showTitledSnackBar(title: string, message: string, durationMs = 3000): void {
-    const bar: SnackBar = { key: this.nextKey++, title, message, durationMs };
+  showTitledSnackBar(title: string, message: string, durationMs = 3000, look?: SnackBarLook): void {
+    const bar: SnackBar = { key: this.nextKey++, title, message, durationMs, look };
     this.record(bar);
     this.titledQueue.push(bar);
     if (!this.titledSnackBar) this.showNextTitled();

@@ -124,6 +124,14 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
       },
     },
     appInfo: { version: () => c.call("appInfo.version") },
+    http: { request: (request) => c.call("http.request", request) },
+    battery: {
+      level: () => c.call("battery.level"),
+      isCharging: () => c.call("battery.isCharging"),
+      onChargingChanged: (listener) =>
+        c.on("battery.charging", (p: { charging: boolean }) => listener(p.charging)),
+    },
+    lifecycle: { exitApp: (code) => c.call("lifecycle.exitApp", code) },
     close: () => c.close(),
   };
 }

@@ -142,6 +142,53 @@ export interface AppInfoPlatform {
   version(): Promise<string>;
 }
 
+export type HttpMethod = "GET" | "POST";
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** An http: or https: URL. */
+  url: string;
+  headers: Record<string, string>;
+  /** The body text, or null for none. */
+  body: string | null;
+  /** The whole request, connection included, must end within this time. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/**
+ * Names of the two failures an HTTP request can end in. A connection failure happened
+ * before anything was sent; no answer means the request went out and no complete reply
+ * came back, so the server may have acted on it.
+ */
+export const HttpErrors = {
+  connectionFailed: "HttpConnectionError",
+  noAnswer: "HttpNoAnswerError",
+} as const;
+
+export interface HttpPlatform {
+  /** One request; rejects with an error named by `HttpErrors`. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface BatteryPlatform {
+  /** The current level, 0 to 100; rejects when there is no battery or the level is unknown. */
+  level(): Promise<number>;
+  /** Whether the battery is being charged now. */
+  isCharging(): Promise<boolean>;
+  /** Charging-state changes; returns the unsubscribe function. */
+  onChargingChanged(listener: (charging: boolean) => void): () => void;
+}
+
+export interface LifecyclePlatform {
+  /** Ends the application with an exit code; resolves once the host has taken the request. */
+  exitApp(code: number): Promise<void>;
+}
+
 /** Settings of the build, handed over by the host when the app connects. */
 export interface BuildSettings {
   apiBaseUrl: string;
@@ -159,6 +206,9 @@ export interface Platform {
   bluetooth: BluetoothSerialPlatform;
   sms: SmsPlatform;
   appInfo: AppInfoPlatform;
+  http: HttpPlatform;
+  battery: BatteryPlatform;
+  lifecycle: LifecyclePlatform;
   config: BuildSettings;
   /** Ends the connection to the host. */
   close(): void;

@@ -289,6 +289,12 @@ export class KioskDatabase {
     return this.insert("kiosk_reports", row);
   }
 
+  /** Changes columns of one report row: a later settlement of the same sale. */
+  async updateReport(id: number, row: SqlRow): Promise<number> {
+    log(`Updating report ${id}: ${text(row)}`);
+    return this.update("kiosk_reports", row, "id", id);
+  }
+
   async deleteReportById(id: number): Promise<number> {
     log(`Deleting report with id: ${id}`);
     const db = await this.getDatabase();

@@ -1,0 +1,84 @@
+import { observer } from "mobx-react-lite";
+import type { AppContext } from "../../app/context.js";
+import type { Page } from "../../app/navigator.js";
+import "../admin.css";
+import { Icon } from "../common/icons.js";
+import { AdminDashboardState } from "./AdminDashboardState.js";
+import type { DashboardTab } from "./tabs.js";
+
+const AdminDashboardView = observer(function AdminDashboardView({
+  state,
+}: {
+  state: AdminDashboardState;
+}) {
+  const locked = state.gate !== "passed";
+  return (
+    <div className="admin-screen" data-gate={state.gate}>
+      <div className="dashboard-content" inert={locked} aria-hidden={locked}>
+        <header className="admin-titlebar">
+          <h1>Admin Dashboard</h1>
+          <div className="titlebar-actions">
+            <button
+              className="icon-button"
+              aria-label="Refresh"
+              onClick={() => void state.refreshUserInfo()}
+            >
+              <Icon name="refresh" />
+            </button>
+            <button
+              className="icon-button"
+              aria-label="Exit"
+              onClick={() => state.leaveAdminArea()}
+            >
+              <Icon name="exit" />
+            </button>
+            <span className="battery" data-battery={state.batteryLevel}>
+              <Icon name="battery" />
+              {state.batteryLevel}%
+            </span>
+          </div>
+        </header>
+        <div className="tab-bar" role="tablist">
+          {state.tabs.map((tab, i) => (
+            <button
+              key={tab.label}
+              role="tab"
+              aria-selected={i === state.selectedTab}
+              className={i === state.selectedTab ? "tab selected" : "tab"}
+              onClick={() => state.selectTab(i)}
+            >
+              <Icon name={tab.icon} />
+              <span>{tab.label}</span>
+            </button>
+          ))}
+        </div>
+        <main className="tab-page" role="tabpanel" data-tab={state.tabs[state.selectedTab]?.label}>
+          {state.tabPage?.render()}
+        </main>
+        <footer className="admin-footer" />
+      </div>
+    </div>
+  );
+});
+
+/** The admin dashboard, route "/AdminDashboard", behind the PIN gate. */
+export class AdminDashboardScreen implements Page {
+  readonly pageName = "AdminDashboardScreen";
+  readonly state: AdminDashboardState;
+
+  constructor(ctx: AppContext, tabs?: DashboardTab[]) {
+    this.state = new AdminDashboardState(ctx, this, tabs);
+  }
+
+  init(): void {
+    this.state.setUp();
+  }
+
+  dispose(): void {
+    this.state.dispose();
+  }
+
+  render() {
+    return <AdminDashboardView state={this.state} />;
+  }
+}

@@ -1,0 +1,232 @@
+import { makeAutoObservable } from "mobx";
+import { createElement } from "react";
+import { Routes } from "../../app/AppPages.js";
+import type { AppContext } from "../../app/context.js";
+import type { DialogEntry, DialogSpec, Page } from "../../app/navigator.js";
+import { log } from "../../common/log.js";
+import { AdminAccountController } from "./AdminAccountController.js";
+import { CreatePinDialogView, EnterPinDialogView } from "./PinDialogs.js";
+import { PIN_FILE, PIN_LENGTH, pinMatches, pinRecordText, readStoredPin } from "./pin.js";
+import { type DashboardTab, type DashboardTabPage, dashboardTabs } from "./tabs.js";
+
+export const BATTERY_REFRESH_MS = 120_000;
+
+/** The texts typed into a PIN dialog; only digits, at most four. */
+export class PinForm {
+  pin = "";
+  confirm = "";
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  setPin(text: string): void {
+    this.pin = pinFieldText(text);
+  }
+
+  setConfirm(text: string): void {
+    this.confirm = pinFieldText(text);
+  }
+}
+
+/** What a PIN field keeps of a typed text: the digit keyboard has no sign and no point. */
+export function pinFieldText(text: string): string {
+  return text.replace(/\D/g, "").slice(0, PIN_LENGTH);
+}
+
+/**
+ * The state of the admin dashboard: the PIN gate, the battery level, the selected tab. The
+ * dashboard is usable only once the gate has been passed on this opening.
+ */
+export class AdminDashboardState {
+  batteryLevel = 0;
+  gate: "closed" | "passed" = "closed";
+  selectedTab = 0;
+  tabPage: DashboardTabPage | null = null;
+  /** Builds of the screen: its opening and every battery refresh. */
+  buildCount = 0;
+  mounted = true;
+  readonly tabs: DashboardTab[];
+  account: AdminAccountController | null = null;
+  private batteryTimer: ReturnType<typeof setInterval> | null = null;
+  private gateDialog: DialogEntry | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly page: Page,
+    tabs: DashboardTab[] = dashboardTabs(),
+  ) {
+    this.tabs = tabs;
+    makeAutoObservable<AdminDashboardState, "ctx" | "page" | "batteryTimer" | "gateDialog">(this, {
+      ctx: false,
+      page: false,
+      tabs: false,
+      batteryTimer: false,
+      gateDialog: false,
+      account: false,
+    });
+  }
+
+  /** Opening: the PIN check, the battery and its timer, then the first build. */
+  setUp(): void {
+    void this.checkPinOnOpen();
+    void this.refreshBatteryLevel();
+    this.batteryTimer = setInterval(() => void this.refreshBatteryLevel(), BATTERY_REFRESH_MS);
+    this.account = this.ctx.registry.findController(AdminAccountController);
+    this.selectTab(0);
+    this.buildCount++;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.batteryTimer) clearInterval(this.batteryTimer);
+    this.batteryTimer = null;
+    this.tabPage?.dispose?.();
+    this.tabPage = null;
+  }
+
+  selectTab(index: number): void {
+    if (!this.mounted || index < 0 || index >= this.tabs.length) return;
+    if (this.tabPage && index === this.selectedTab) return;
+    this.tabPage?.dispose?.();
+    this.selectedTab = index;
+    this.tabPage = this.tabs[index]!.create(this.ctx);
+  }
+
+  async refreshBatteryLevel(): Promise<void> {
+    try {
+      const level = await this.ctx.platform.battery.level();
+      if (!this.mounted) return;
+      this.setBatteryLevel(level);
+    } catch (e) {
+      log(`Reading the battery level failed: ${(e as Error).message}`);
+    }
+  }
+
+  private setBatteryLevel(level: number): void {
+    this.batteryLevel = Math.round(level);
+    this.buildCount++;
+  }
+
+  refreshUserInfo(): Promise<void> {
+    return this.ctx.registry.findController(AdminAccountController).refreshUserInfo();
+  }
+
+  /** The exit action: back to the home screen alone. The login stays stored. */
+  leaveAdminArea(): void {
+    this.ctx.navigator.replaceStackWithRoute(Routes.dashboard);
+  }
+
+  // The PIN gate.
+
+  async checkPinOnOpen(): Promise<void> {
+    const stored = await readStoredPin(this.ctx.documents);
+    if (!this.mounted) return;
+    switch (stored.kind) {
+      case "none":
+        this.showCreatePinDialog();
+        return;
+      case "unreadable":
+        log(`The PIN file cannot be read (${stored.error}); a new PIN is asked for`);
+        this.showCreatePinDialog();
+        return;
+      case "readFailed":
+        log(`Reading the PIN file failed: ${stored.error}`);
+        this.showEnterPinDialog(null);
+        return;
+      case "pin":
+        this.showEnterPinDialog(stored.pin);
+    }
+  }
+
+  /**
+   * Opens a gate dialog that only its own buttons close: if anything else removes it while
+   * the gate is closed and the dashboard is still there, it opens again with its texts.
+   */
+  private openGateDialog(spec: DialogSpec, reopen: () => void): void {
+    const nav = this.ctx.navigator;
+    const done = nav.showDialog({ ...spec, dismissible: false, backdrop: "blur" });
+    const entry = nav.topDialog() ?? null;
+    this.gateDialog = entry;
+    void done.then(() => {
+      if (this.gateDialog !== entry) return;
+      this.gateDialog = null;
+      if (this.mounted && this.gate === "closed" && nav.isOnStack(this.page)) reopen();
+    });
+  }
+
+  private closeGateDialog(): void {
+    const entry = this.gateDialog;
+    this.gateDialog = null;
+    if (entry) this.ctx.navigator.closeEntry(entry);
+  }
+
+  private passGate(): void {
+    this.gate = "passed";
+  }
+
+  showCreatePinDialog(form: PinForm = new PinForm()): void {
+    this.openGateDialog(
+      {
+        title: "Create PIN Code",
+        render: () =>
+          createElement(CreatePinDialogView, { form, onSave: () => this.savePin(form) }),
+      },
+      () => this.showCreatePinDialog(form),
+    );
+  }
+
+  showEnterPinDialog(stored: string | null, form: PinForm = new PinForm()): void {
+    this.openGateDialog(
+      {
+        title: "Enter PIN Code",
+        render: () =>
+          createElement(EnterPinDialogView, {
+            form,
+            onSubmit: () => this.submitPin(stored, form),
+            onBack: () => this.backToMainScreen(),
+          }),
+      },
+      () => this.showEnterPinDialog(stored, form),
+    );
+  }
+
+  /** "Save PIN": two equal four-digit texts are saved as a salted digest. */
+  async savePin(form: PinForm): Promise<void> {
+    if (form.pin !== form.confirm || form.pin.length !== PIN_LENGTH) {
+      this.showPinError("PINs do not match or are not 4 digits.");
+      return;
+    }
+    try {
+      await this.ctx.documents.writeJson(PIN_FILE, { pin: await pinRecordText(form.pin) });
+    } catch (e) {
+      log(`Saving the PIN failed: ${(e as Error).message}`);
+      if (this.mounted) this.showPinError("The PIN could not be saved.");
+      return;
+    }
+    if (!this.mounted || this.gate === "passed") return;
+    this.closeGateDialog();
+    this.passGate();
+  }
+
+  /** "Submit": the typed PIN against the stored one; no limit on attempts. */
+  async submitPin(stored: string | null, form: PinForm): Promise<void> {
+    const ok = stored !== null && (await pinMatches(stored, form.pin));
+    if (!this.mounted || this.gate === "passed") return;
+    if (!ok) {
+      this.showPinError("Incorrect PIN.");
+      return;
+    }
+    this.closeGateDialog();
+    this.passGate();
+  }
+
+  backToMainScreen(): void {
+    this.closeGateDialog();
+    this.ctx.navigator.replaceStackWithRoute(Routes.dashboard);
+  }
+
+  showPinError(message: string): void {
+    void this.ctx.navigator.showDialog({ title: "Error", message, actions: [{ label: "OK" }] });
+  }
+}

@@ -1,0 +1,71 @@
+import { observer } from "mobx-react-lite";
+import type { PinForm } from "./AdminDashboardState.js";
+import { PIN_LENGTH } from "./pin.js";
+
+function PinField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <label className="outlined-field">
+      <span>{label}</span>
+      <input
+        type="password"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="off"
+        maxLength={PIN_LENGTH}
+        aria-label={label}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
+export const CreatePinDialogView = observer(function CreatePinDialogView({
+  form,
+  onSave,
+}: {
+  form: PinForm;
+  onSave: () => void;
+}) {
+  return (
+    <div className="pin-dialog">
+      <h2 className="dialog-title">Create PIN Code</h2>
+      <PinField label="Enter PIN" value={form.pin} onChange={(t) => form.setPin(t)} />
+      <PinField label="Confirm PIN" value={form.confirm} onChange={(t) => form.setConfirm(t)} />
+      <div className="dialog-actions">
+        <button onClick={onSave}>Save PIN</button>
+      </div>
+    </div>
+  );
+});
+
+export const EnterPinDialogView = observer(function EnterPinDialogView({
+  form,
+  onSubmit,
+  onBack,
+}: {
+  form: PinForm;
+  onSubmit: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <div className="pin-dialog">
+      <h2 className="dialog-title">Enter PIN Code</h2>
+      <PinField label="PIN Code" value={form.pin} onChange={(t) => form.setPin(t)} />
+      <div className="dialog-actions">
+        <button className="secondary" onClick={onBack}>
+          Back to Main Screen
+        </button>
+        <button onClick={onSubmit}>Submit</button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,39 @@
+import type { ReactNode } from "react";
+import type { AppContext } from "../../app/context.js";
+import type { IconName } from "../common/icons.js";
+import { AccountPanelPage } from "./AccountPanel.js";
+
+/** The page of one dashboard tab: made each time its tab is shown, disposed when left. */
+export interface DashboardTabPage {
+  render(): ReactNode;
+  dispose?(): void;
+}
+
+export interface DashboardTab {
+  label: string;
+  icon: IconName;
+  create(ctx: AppContext): DashboardTabPage;
+}
+
+/** A tab whose screen is not built yet: an empty page with its label. */
+export function emptyTabPage(label: string): DashboardTabPage {
+  return {
+    render: () => (
+      <div className="empty-tab" data-tab-page={label}>
+        <h2>{label}</h2>
+      </div>
+    ),
+  };
+}
+
+/** The six tabs, in their order; the first is selected when the dashboard opens. */
+export function dashboardTabs(): DashboardTab[] {
+  return [
+    { label: "Home", icon: "home", create: (ctx) => new AccountPanelPage(ctx) },
+    { label: "Client", icon: "people", create: () => emptyTabPage("Client") },
+    { label: "Reports", icon: "reports", create: () => emptyTabPage("Reports") },
+    { label: "Settings", icon: "settings", create: () => emptyTabPage("Settings") },
+    { label: "EcBills", icon: "bills", create: () => emptyTabPage("EcBills") },
+    { label: "EcCash", icon: "cash", create: () => emptyTabPage("EcCash") },
+  ];
+}
