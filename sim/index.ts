@@ -1,7 +1,7 @@
 import { SimAcceptor } from "./acceptor.js";
+import { SimBattery } from "./battery.js";
 import { SimBluetooth } from "./bluetooth.js";
 import { SimPrinter } from "./printer.js";
-import { SimBattery } from "./battery.js";
 import { SimSms } from "./sms.js";
 import { VendorSandbox } from "./vendor/VendorSandbox.js";
 import { SimWorld } from "./world.js";

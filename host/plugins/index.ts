@@ -1,8 +1,8 @@
 import type { HostContext, HostPlugin } from "../plugin.js";
 import { AppInfoPlugin } from "./appInfo.js";
 import { AssetsPlugin } from "./assets.js";
-import { BluetoothPlugin } from "./bluetooth.js";
 import { BatteryPlugin } from "./battery.js";
+import { BluetoothPlugin } from "./bluetooth.js";
 import type { ChannelsPlugin } from "./channels.js";
 import { FilesPlugin } from "./files.js";
 import { HttpPlugin } from "./http.js";

@@ -1,5 +1,5 @@
-import { BluetoothManager, type BluetoothManagerDeps } from "../core/devices/BluetoothManager.js";
 import { ServerApi } from "../core/api/ServerApi.js";
+import { BluetoothManager, type BluetoothManagerDeps } from "../core/devices/BluetoothManager.js";
 import { KioskMode } from "../core/devices/KioskMode.js";
 import { DocumentFiles } from "../core/storage/DocumentFiles.js";
 import { KioskDatabase } from "../core/storage/KioskDatabase.js";
