@@ -9,6 +9,8 @@ export interface PrintedReceipt {
   png: string;
   /** The job's ESC/POS bytes as received, base64. */
   bytes: string;
+  /** Number of bytes in the job. */
+  length: number;
 }
 
 export type ReceiptRenderer = (bytes: Uint8Array) => { text: string; png: string };
@@ -67,6 +69,7 @@ export class SimPrinter extends SimSerialDevice {
       at: new Date().toISOString(),
       ...rendered,
       bytes: bytes.toString("base64"),
+      length: bytes.length,
     });
     if (this.receipts.length > MAX_RECEIPTS) this.receipts.shift();
   }

@@ -15,7 +15,7 @@ export interface LinkRig {
   acceptor: SimAcceptor;
   printer: SimPrinter;
   /** Lets time pass until `cond` holds; fails after `limitMs`. */
-  until(cond: () => boolean, what: string, limitMs?: number): Promise<void>;
+  until(cond: () => boolean | Promise<boolean>, what: string, limitMs?: number): Promise<void>;
   pass(ms: number): Promise<void>;
   dropAcceptorLink(): Promise<void>;
   restoreAcceptorLink(): Promise<void>;
@@ -38,8 +38,8 @@ export async function saveDeviceNames(
 /** `until` and `pass` on fake timers. */
 export function fakeTime(step = 10) {
   return {
-    async until(cond: () => boolean, what: string, limitMs = 10_000) {
-      for (let waited = 0; !cond(); waited += step) {
+    async until(cond: () => boolean | Promise<boolean>, what: string, limitMs = 10_000) {
+      for (let waited = 0; !(await cond()); waited += step) {
         if (waited > limitMs) throw new Error(`Timed out waiting for ${what}`);
         await vi.advanceTimersByTimeAsync(step);
       }
@@ -52,9 +52,9 @@ export function fakeTime(step = 10) {
 export function realTime(step = 10) {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   return {
-    async until(cond: () => boolean, what: string, limitMs = 10_000) {
+    async until(cond: () => boolean | Promise<boolean>, what: string, limitMs = 10_000) {
       const end = Date.now() + limitMs;
-      while (!cond()) {
+      while (!(await cond())) {
         if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
         await sleep(step);
       }
