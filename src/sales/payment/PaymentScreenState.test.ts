@@ -29,32 +29,21 @@ const acceptor = () => t.host.world.device<SimAcceptor>("acceptor")!;
 function recordingSales(online = true) {
   const calls: string[] = [];
   const replies: string[] = [];
-  const sale = (name: string) => async (s: PaymentScreenState) => {
-    calls.push(name);
-    s.markSaleStarted();
-  };
-  const check = (name: string) => async (s: PaymentScreenState, arg?: string) => {
-    calls.push(arg === undefined ? name : `${name}(${arg})`);
-    if (online) void s.startPayment(s.price);
-    else s.handleServiceOffline();
-  };
   const ops: PaymentSaleOperations = {
-    checkEpinsOnline: check("checkEpinsOnline"),
-    checkLoadNetworkOnline: check("checkLoadNetworkOnline"),
-    checkCashInServiceOnline: check("checkCashInServiceOnline"),
-    checkBillerOnline: check("checkBillerOnline"),
-    sendLoadTransaction: sale("sendLoadTransaction"),
-    sendEpinTransaction: sale("sendEpinTransaction"),
-    sendBillsTransaction: sale("sendBillsTransaction"),
-    sendCashInTransaction: sale("sendCashInTransaction"),
-    handleSaleResponse: async (_s, text) => {
-      replies.push(text);
+    runStatusCheck: async (sale) => {
+      calls.push(`check ${sale.saleKind}`);
+      if (online) void sale.startPayment(sale.price);
+      else sale.handleServiceOffline();
     },
-    settleFromSmsReplies: async (s) => {
-      calls.push(`settleFromSmsReplies(${s.replyList.length})`);
+    submitSale: (sale) => {
+      calls.push(`submit ${sale.saleKind}`);
+      sale.markSaleStarted();
     },
+    listenForSmsReplies: () => void calls.push("listen"),
+    handleSaleResponse: async (_sale, text) => void replies.push(text),
+    settleLateMoney: async (sale) => void calls.push(`late ${sale.insertedTotal}`),
   };
-  const submissions = () => calls.filter((c) => c.startsWith("send"));
+  const submissions = () => calls.filter((c) => c.startsWith("submit"));
   return { ops, calls, replies, submissions };
 }
 
@@ -145,7 +134,7 @@ describe("PaymentScreenState: money intake", () => {
     expect(state.counting).toBe(false);
     expect(state.blinkHidden).toBe(false);
     expect(state.insertedTotal).toBe(100);
-    expect(sales.submissions()).toEqual(["sendLoadTransaction"]);
+    expect(sales.submissions()).toEqual(["submit load"]);
     expect(state.sent).toBe(true);
     expect(state.waiting).toBe(false);
     await until(() => commands().includes("@"), "@ after the covering amount");
@@ -154,7 +143,7 @@ describe("PaymentScreenState: money intake", () => {
 
     state.onAcceptorMessage("20");
     expect(state.insertedTotal).toBe(120);
-    expect(sales.submissions()).toEqual(["sendLoadTransaction"]);
+    expect(sales.submissions()).toEqual(["submit load"]);
     state.dispose();
   });
 
@@ -192,7 +181,7 @@ describe("PaymentScreenState: money intake", () => {
     await until(() => state.insertedTotal === 20, "the first coin");
     expect(acceptor().insert(10)).toEqual({ accepted: true });
     await until(() => state.insertedTotal === 30, "the second coin");
-    expect(sales.submissions()).toEqual(["sendLoadTransaction"]);
+    expect(sales.submissions()).toEqual(["submit load"]);
     await until(() => !acceptor().takingMoney, "the intake off");
     expect(commands()).toEqual(["_", "@"]);
     expect(acceptor().insert(5)).toEqual({ accepted: false });
@@ -204,7 +193,7 @@ describe("PaymentScreenState: money intake", () => {
       args: { ...LOAD_ARGS, price: 15.0, RealPrice: 15, insertedAmount: 20.0 },
     });
     await until(() => sales.submissions().length > 0, "the submission");
-    expect(sales.submissions()).toEqual(["sendLoadTransaction"]);
+    expect(sales.submissions()).toEqual(["submit load"]);
     expect(commands()).toEqual(["_"]);
     await pass(1900);
     expect(commands()).toEqual(["_"]);
@@ -258,49 +247,19 @@ describe("PaymentScreenState: arguments and sale kinds", () => {
   });
 
   it.each([
-    [
-      "/payment",
-      { firstfield: "Unknown", telcoName: "EPINS", telcoTag: "EP1" },
-      "checkEpinsOnline",
-      "sendEpinTransaction",
-    ],
-    [
-      "/payment",
-      { firstfield: "Unknown", telcoName: "SMART", telcoTag: "SM50" },
-      "checkLoadNetworkOnline(SMART)",
-      "sendLoadTransaction",
-    ],
-    [
-      "/payment",
-      { firstfield: "09170001111", telcoName: "Juan", telcoTag: "GCASH" },
-      "checkCashInServiceOnline(GCASH)",
-      "sendCashInTransaction",
-    ],
-    [
-      "/payment",
-      { firstfield: "09170001111", telcoName: "Juan", telcoTag: "GCASHX" },
-      "checkBillerOnline(GCASHX)",
-      "sendBillsTransaction",
-    ],
-    [
-      "/payment_bill",
-      { firstfield: "1234", telcoName: "Juan", telcoTag: "MWSIN" },
-      "checkBillerOnline(MWSIN)",
-      "sendBillsTransaction",
-    ],
-    [
-      "/payment_bill",
-      { firstfield: "1234", telcoName: "Juan", telcoTag: "PAYMAYA" },
-      "checkCashInServiceOnline(PAYMAYA)",
-      "sendCashInTransaction",
-    ],
-  ] as const)("%s %j checks with %s and sells with %s", async (route, kind, check, request) => {
+    ["/payment", { firstfield: "Unknown", telcoName: "EPINS", telcoTag: "EP1" }, "epin"],
+    ["/payment", { firstfield: "Unknown", telcoName: "SMART", telcoTag: "SM50" }, "load"],
+    ["/payment", { firstfield: "09170001111", telcoName: "Juan", telcoTag: "GCASH" }, "cashIn"],
+    ["/payment", { firstfield: "09170001111", telcoName: "Juan", telcoTag: "GCASHX" }, "bills"],
+    ["/payment_bill", { firstfield: "1234", telcoName: "Juan", telcoTag: "MWSIN" }, "bills"],
+    ["/payment_bill", { firstfield: "1234", telcoName: "Juan", telcoTag: "PAYMAYA" }, "cashIn"],
+  ] as const)("%s %j is a sale of the kind %s", async (route, kind, expected) => {
     const { state, sales } = await takingMoney({
       route,
       args: { ...LOAD_ARGS, ...kind, price: 20, RealPrice: 20 },
     });
     state.onAcceptorMessage("20");
-    expect(sales.calls.filter((c) => !c.startsWith("settle"))).toEqual([check, request]);
+    expect(sales.calls).toEqual([`check ${expected}`, "listen", `submit ${expected}`]);
     state.dispose();
   });
 });
@@ -352,8 +311,8 @@ describe("PaymentScreenState: opening checks and refusals", () => {
   it("a status check that fails counts as offline, once", async () => {
     const { state, sales } = await openPayment();
     const logs = captureLog();
-    sales.ops.checkLoadNetworkOnline = async (s) => {
-      s.handleServiceOffline();
+    sales.ops.runStatusCheck = async (sale) => {
+      sale.handleServiceOffline();
       throw new Error("No stored data found");
     };
     await until(() => sales.replies.length > 0, "the refusal");
@@ -406,7 +365,7 @@ describe("PaymentScreenState: opening checks and refusals", () => {
     await until(() => sent.includes("checkSimReady"), "the SIM check");
     state.onAcceptorMessage("100");
     expect(sent).toEqual(["checkSimReady", "sendSaleBySms"]);
-    expect(sales.calls).toEqual([]);
+    expect(sales.calls).toEqual(["listen"]);
     state.dispose();
   });
 
@@ -436,21 +395,15 @@ describe("PaymentScreenState: opening checks and refusals", () => {
   });
 });
 
-describe("PaymentScreenState: SMS replies and sound", () => {
-  it('settles replies from "ZEM Load" once a sale is sent, and ignores the rest', async () => {
+describe("PaymentScreenState: late money and sound", () => {
+  it("hands money that comes after the settlement to the late-money settlement", async () => {
     const { state, sales } = await takingMoney();
-    const receive = (from: string, body: string | null) => state.onSmsReply({ from, body });
-    receive("ZEM Load", "Transaction ID: 1, status=success, response: earlier sale");
-    expect(state.replyList).toEqual([]);
     state.onAcceptorMessage("100");
-    receive("09171234567", "ZEM Load");
-    receive("ZEM Load", null);
-    receive("ZEM Load", "Transaction ID: 2, status=success, response: ok");
-    expect([...state.replyList]).toEqual(["", "Transaction ID: 2, status=success, response: ok"]);
-    expect(sales.calls.filter((c) => c.startsWith("settle"))).toEqual([
-      "settleFromSmsReplies(1)",
-      "settleFromSmsReplies(2)",
-    ]);
+    expect(sales.calls.filter((c) => c.startsWith("late"))).toEqual([]);
+    state.settlement.record("success", "", "");
+    state.onAcceptorMessage("20");
+    expect(sales.calls.filter((c) => c.startsWith("late"))).toEqual(["late 120"]);
+    expect(sales.submissions()).toHaveLength(1);
     state.dispose();
   });
 

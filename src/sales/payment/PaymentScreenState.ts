@@ -5,14 +5,17 @@ import { makeAutoObservable } from "mobx";
 import { createElement } from "react";
 import { Routes } from "../../app/AppPages.js";
 import type { AppContext } from "../../app/context.js";
-import type { DialogEntry, RouteArgs, SnackBarLook } from "../../app/navigator.js";
+import type { DialogEntry, Navigator, RouteArgs, SnackBarLook } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
 import { readDecimal } from "../../common/numbers.js";
+import type { ServerApi } from "../../core/api/ServerApi.js";
+import type { KioskDatabase } from "../../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../../core/storage/SecureStore.js";
 import { type AudioPlayer, createAudioPlayer } from "../../platform/audio.js";
-import type { SmsMessage, SqlRow } from "../../platform/types.js";
+import type { SmsPlatform, SqlRow } from "../../platform/types.js";
 import { CheckingNotice } from "./CheckingNotice.js";
 import { PaymentController } from "./PaymentController.js";
+import type { PaymentSale } from "./PaymentSale.js";
 import {
   isWalletTag,
   numberTypes,
@@ -21,10 +24,11 @@ import {
   type SaleKind,
   saleKindOf,
 } from "./paymentArgs.js";
+import { openSaleOutcomePage } from "./SaleOutcomePage.js";
+import { SaleSettlement } from "./SaleSettlement.js";
 import type { PaymentSaleOperations, SmsSaleOperations } from "./saleOperations.js";
 
 export const TIMER_SOUND = "sounds/timer.mp3";
-export const SALE_GATEWAY_SENDER = "ZEM Load";
 export const REFUSAL_RETURN_MS = 10_000;
 export const ACCEPTOR_OFF_DELAY_MS = 2000;
 export const BLINK_MS = 500;
@@ -69,7 +73,7 @@ export interface PaymentScreenOptions {
  * The state of "/payment" and "/payment_bill". Both routes behave alike; they differ in
  * which of price and RealPrice is an integer.
  */
-export class PaymentScreenState {
+export class PaymentScreenState implements PaymentSale {
   insertedTotal = 0;
   readonly replyList: string[] = [];
   readonly route: PaymentRoute;
@@ -101,6 +105,11 @@ export class PaymentScreenState {
   mounted = true;
 
   readonly secureStore: SecureStore;
+  readonly database: KioskDatabase;
+  readonly api: ServerApi;
+  readonly navigator: Navigator;
+  readonly sms: SmsPlatform;
+  readonly settlement = new SaleSettlement();
   paymentTimer: ReturnType<typeof setTimeout> | null = null;
   blinkTimer: ReturnType<typeof setInterval> | null = null;
   returnTimer: ReturnType<typeof setTimeout> | null = null;
@@ -126,6 +135,10 @@ export class PaymentScreenState {
     this.smsSales = options.smsSales ?? null;
     this.audio = options.audio ?? createAudioPlayer();
     this.secureStore = ctx.newSecureStore();
+    this.database = ctx.database;
+    this.api = ctx.api;
+    this.navigator = ctx.navigator;
+    this.sms = ctx.platform.sms;
     ctx.registry.findController(PaymentController);
     const args = readPaymentArgs(route, routeArgs);
     const types = numberTypes(route);
@@ -156,6 +169,11 @@ export class PaymentScreenState {
       smsSales: false,
       audio: false,
       secureStore: false,
+      database: false,
+      api: false,
+      navigator: false,
+      sms: false,
+      settlement: false,
       paymentTimer: false,
       blinkTimer: false,
       returnTimer: false,
@@ -164,17 +182,11 @@ export class PaymentScreenState {
       submitted: false,
       soundWanted: false,
       onAcceptorMessage: false,
-      onSmsReply: false,
     });
   }
 
   get saleKind(): SaleKind {
     return saleKindOf(this);
-  }
-
-  /** The price as a real number (the bill route's integer price converted). */
-  get priceValue(): number {
-    return this.price;
   }
 
   // --- Set-up and dispose -------------------------------------------------------------
@@ -246,23 +258,10 @@ export class PaymentScreenState {
         else this.handleServiceOffline();
         return;
       }
-      await this.runStatusCheck();
+      await this.sales.runStatusCheck(this);
     } catch (e) {
       log(`Error: ${errorText(e)}`);
       if (this.mounted) this.handleServiceOffline();
-    }
-  }
-
-  private runStatusCheck(): Promise<void> {
-    switch (this.saleKind) {
-      case "epin":
-        return this.sales.checkEpinsOnline(this);
-      case "load":
-        return this.sales.checkLoadNetworkOnline(this, this.telcoName);
-      case "cashIn":
-        return this.sales.checkCashInServiceOnline(this, this.telcoTag);
-      case "bills":
-        return this.sales.checkBillerOnline(this, this.telcoTag);
     }
   }
 
@@ -296,7 +295,7 @@ export class PaymentScreenState {
     this.paymentStarted = true;
     if (!(await this.checkWalletCovers(price))) return;
     if (!this.mounted) return;
-    this.listenForSmsReplies();
+    this.sales.listenForSmsReplies(this);
     void this.ctx.bluetooth.sendToAcceptor(TAKE_MONEY);
     void this.preparePaymentMode();
     void this.playTimerSound();
@@ -448,6 +447,8 @@ export class PaymentScreenState {
       this.blinkTimer = null;
       if (this.mounted) this.blinkHidden = false;
     }
+    // Money that comes after the sale was settled is settled too, so no peso is lost.
+    if (this.settlement.settled) void this.sales.settleLateMoney(this);
     if (this.insertedTotal >= this.price && !this.sent) {
       if (this.refused || !(this.price > 0)) return;
       this.waiting = false;
@@ -466,27 +467,9 @@ export class PaymentScreenState {
       if (this.smsSales) void this.smsSales.sendSaleBySms(this);
       else void this.sales.handleSaleResponse(this, Texts.noSmsSender);
     } else {
-      this.submitSale();
+      this.sales.submitSale(this);
     }
     this.startResendTimer();
-  }
-
-  /** The sale request of the sale kind, chosen now from firstfield, telcoName and telcoTag. */
-  submitSale(): void {
-    switch (saleKindOf(this)) {
-      case "epin":
-        void this.sales.sendEpinTransaction(this);
-        break;
-      case "load":
-        void this.sales.sendLoadTransaction(this);
-        break;
-      case "cashIn":
-        void this.sales.sendCashInTransaction(this);
-        break;
-      case "bills":
-        void this.sales.sendBillsTransaction(this);
-        break;
-    }
   }
 
   // --- Operations the sale requests, the settlement and the SMS sender call -----------
@@ -520,7 +503,7 @@ export class PaymentScreenState {
   }
 
   /** The settlement's own delayed "@", with the same guard. */
-  switchAcceptorOffForSettlement(): void {
+  acceptorOffAfterSettlement(): void {
     if (!this.mounted) return;
     this.waiting = false;
     if (this.ownsAcceptor()) void this.ctx.bluetooth.sendToAcceptor(STOP_MONEY);
@@ -536,22 +519,20 @@ export class PaymentScreenState {
     this.replyList.push(text);
   }
 
-  // --- SMS replies --------------------------------------------------------------------
-
-  listenForSmsReplies(): void {
-    this.ctx.platform.sms.listenIncoming(this.onSmsReply, () => {});
+  /** Opens the result screen over this one with the sale values and the two lines. */
+  showTransactionResult(changeMessage: string, refundMessage: string): void {
+    openSaleOutcomePage(this.navigator, {
+      telcoName: this.telcoName,
+      firstfield: this.firstfield,
+      telcoTag: this.telcoTag,
+      phoneNumber: this.phoneNumber,
+      price: this.price,
+      replyList: this.replyList,
+      changeMessage,
+      refundMessage,
+      settlement: this.settlement,
+    });
   }
-
-  readonly onSmsReply = (message: SmsMessage): void => {
-    if (message.from !== SALE_GATEWAY_SENDER) return;
-    // A reply before this payment has sent anything belongs to an earlier sale.
-    if (!this.sent) {
-      log(`Ignored SMS reply before a sale: ${message.body ?? ""}`);
-      return;
-    }
-    this.appendReply(message.body ?? "");
-    void this.sales.settleFromSmsReplies(this);
-  };
 
   // --- Sound --------------------------------------------------------------------------
 

@@ -2,6 +2,9 @@
 // once with each route's number types, and the sale kind that follows from it.
 import type { RouteArgs } from "../../app/navigator.js";
 import { readDecimal, readWhole } from "../../common/numbers.js";
+import type { SaleKind } from "./PaymentSale.js";
+
+export type { SaleKind };
 
 export type PaymentRoute = "/payment" | "/payment_bill";
 
@@ -114,8 +117,6 @@ export function readPaymentArgs(route: PaymentRoute, args: RouteArgs | null): Pa
     online: integer(args.online, d.online),
   };
 }
-
-export type SaleKind = "epin" | "load" | "cashIn" | "bills";
 
 /** The sale kind: it picks the status check and the sale request. */
 export function saleKindOf(

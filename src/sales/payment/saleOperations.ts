@@ -1,19 +1,21 @@
-// What the payment screen calls in the sale requests, the settlement and the SMS sender.
+// The entry points of the sale requests, the settlement and the SMS sender that the payment
+// screen calls. The screen takes them as one object, so tests can record what it asked for.
+import type { PaymentSale } from "./PaymentSale.js";
 import type { PaymentScreenState } from "./PaymentScreenState.js";
 
 export interface PaymentSaleOperations {
-  checkEpinsOnline(state: PaymentScreenState): Promise<void>;
-  checkLoadNetworkOnline(state: PaymentScreenState, telcoName: string): Promise<void>;
-  checkCashInServiceOnline(state: PaymentScreenState, telcoTag: string): Promise<void>;
-  checkBillerOnline(state: PaymentScreenState, telcoTag: string): Promise<void>;
-  sendLoadTransaction(state: PaymentScreenState): Promise<void>;
-  sendEpinTransaction(state: PaymentScreenState): Promise<void>;
-  sendBillsTransaction(state: PaymentScreenState): Promise<void>;
-  sendCashInTransaction(state: PaymentScreenState): Promise<void>;
-  handleSaleResponse(state: PaymentScreenState, text: string): Promise<void>;
-  settleFromSmsReplies(state: PaymentScreenState): Promise<void>;
+  /** The server-mode status check of the sale kind; ends in `startPayment` or the refusal. */
+  runStatusCheck(sale: PaymentSale): Promise<void>;
+  /** Starts the sale request of the sale kind (server mode). */
+  submitSale(sale: PaymentSale): void;
+  /** Makes the sale's SMS reply listener the SMS service's one listener. */
+  listenForSmsReplies(sale: PaymentSale): void;
+  handleSaleResponse(sale: PaymentSale, text: string): Promise<void>;
+  /** Money added after the sale was settled: the credit or the row follows the new total. */
+  settleLateMoney(sale: PaymentSale): Promise<void>;
 }
 
+/** The offline SMS sender. */
 export interface SmsSaleOperations {
   checkSimReady(state: PaymentScreenState): Promise<void>;
   sendSaleBySms(state: PaymentScreenState): Promise<void>;
