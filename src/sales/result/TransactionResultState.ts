@@ -133,7 +133,11 @@ export class TransactionResultState {
 
   init(): void {
     this.startResultTimeout();
-    this.processResultMessages();
+    // The settlement adds its text to the list right after it has opened this screen, so
+    // the replies are read once that is done, as the first build would see them.
+    this.ctx.afterFrame(() => {
+      if (this.mounted) this.processResultMessages();
+    });
   }
 
   dispose(): void {
