@@ -1,5 +1,6 @@
 // npm run bench: every figure beside its baseline, measured in one run.
 import { setConsoleLog } from "../src/common/log.js";
+import { run as acceptor } from "./acceptor.bench.js";
 import { run as database } from "./database.bench.js";
 import { run as receipt } from "./receipt.bench.js";
 import type { Figure } from "./stats.js";
@@ -7,6 +8,7 @@ import type { Figure } from "./stats.js";
 const suites: [string, () => Promise<Figure[]>][] = [
   ["database", database],
   ["receipt", receipt],
+  ["acceptor", acceptor],
 ];
 
 const ms = (n: number) => `${n < 1 ? n.toFixed(4) : n.toFixed(2)} ms`;

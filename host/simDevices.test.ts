@@ -119,13 +119,23 @@ describe("/sim acceptor and printer", () => {
     await link.write(new TextEncoder().encode("@"));
     expect((await state()).acceptor.commands).toEqual(["_", "@"]);
 
+    await link.write(new TextEncoder().encode("_"));
+    await until(async () => (await state()).acceptor.takingMoney, "intake on again");
     // The link switch drops the page's link and refuses new ones until it is back.
     const closed = new Promise<void>((r) => link.onClose(r));
     expect(await (await post("/sim/acceptor/link", { up: false })).json()).toMatchObject({
       linkUp: false,
     });
     await closed;
-    expect((await state()).acceptor).toMatchObject({ linkUp: false, takingMoney: false });
+    // The intake stays on without a link, but money is handed back.
+    expect((await state()).acceptor).toMatchObject({
+      linkUp: false,
+      connected: false,
+      takingMoney: true,
+    });
+    expect(await (await post("/sim/acceptor/insert", { amount: 20 })).json()).toEqual({
+      accepted: false,
+    });
     await expect(openAcceptor(platform)).rejects.toThrow("out of reach");
     expect((await post("/sim/acceptor/send", { text: "x" })).status).toBe(400);
     await post("/sim/acceptor/link", { up: true });

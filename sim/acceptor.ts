@@ -10,8 +10,8 @@ const encoder = new TextEncoder();
 /**
  * The micro-controller behind the coin slot and the bill acceptor. It obeys the four
  * one-character commands and, while taking money, sends "counting" and then the amount of
- * each coin or bill, each message ended by a line end. Losing the link switches the
- * intake off: money inserted while nobody hears about it would be lost.
+ * each coin or bill, each message ended by a line end. Like the real controller it keeps
+ * its switches when the link drops, but hands back money while no kiosk hears about it.
  */
 export class SimAcceptor extends SimSerialDevice {
   readonly key = "acceptor";
@@ -45,10 +45,6 @@ export class SimAcceptor extends SimSerialDevice {
   private setCharger(on: boolean): void {
     this.charger = on;
     this.world.emit("charger", on);
-  }
-
-  protected override linkClosed(): void {
-    this.takingMoney = false;
   }
 
   /** A coin or bill goes in; refused (handed back) while the intake is off. */

@@ -23,7 +23,7 @@ export interface LinkRig {
 
 /** Writes the two device names into the settings row in force. */
 export async function saveDeviceNames(
-  t: TestApp,
+  t: Pick<TestApp, "ctx">,
   acceptor: string = ACCEPTOR_NAME,
   printer: string = PRINTER_NAME,
 ): Promise<void> {
