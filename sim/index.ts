@@ -11,7 +11,7 @@ export interface SimOptions {
   env?: Record<string, string | undefined>;
   /** Folder of the product files the vendor sandbox serves. */
   productsDir?: string;
-  /** Time for one percent of battery drift; 0 keeps the level still. */
+  /** Time for one percent of battery drift; 0 (the default) keeps the level still. */
   batteryDriftMs?: number;
 }
 

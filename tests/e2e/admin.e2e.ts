@@ -22,6 +22,9 @@ describe("admin area", () => {
 
     await kiosk.sim("/sim/volume", { key: "up" });
     await waitForRoute(page, "/admin_login");
+    await page.getByRole("button", { name: "Exit kiosk Mode" }).click();
+    await page.locator('[data-snackbar="App Unpinned Successfully."]').waitFor();
+    expect((await kiosk.state()).host.lockTask).toBe(false);
     await page.getByLabel("Email").fill(demo.email);
     await page.getByLabel("Password").fill(demo.password);
     await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);

@@ -290,7 +290,7 @@ describe("PaymentScreenState: opening checks and refusals", () => {
   });
 
   it("refuses an offline service: notice, @, one reply, home after 10 seconds", async () => {
-    void t.ctx.navigator.openRoute("/payment", LOAD_ARGS);
+    void t.ctx.navigator.openRoute("/enter_your_phone");
     const { state, sales, commands } = await openPayment({ online: false });
     await until(() => sales.replies.length > 0, "the refusal");
     expect(sales.replies).toEqual([Texts.offlineMessage]);
@@ -302,7 +302,7 @@ describe("PaymentScreenState: opening checks and refusals", () => {
     );
     expect(t.ctx.navigator.titledSnackBar?.look?.position).toBe("bottom");
     await pass(9800);
-    expect(t.ctx.navigator.currentRouteName()).toBe("/payment");
+    expect(t.ctx.navigator.currentRouteName()).toBe("/enter_your_phone");
     await pass(300);
     expect(t.ctx.navigator.currentRouteName()).toBe("/dashboard_screen");
     state.dispose();

@@ -2,6 +2,9 @@
 // screen calls. The screen takes them as one object, so tests can record what it asked for.
 import type { PaymentSale } from "./PaymentSale.js";
 import type { PaymentScreenState } from "./PaymentScreenState.js";
+import { runStatusCheck, submitSale } from "./saleRequests.js";
+import { handleSaleResponse, settleLateMoney } from "./settlement.js";
+import { listenForSmsReplies } from "./smsReplies.js";
 
 export interface PaymentSaleOperations {
   /** The server-mode status check of the sale kind; ends in `startPayment` or the refusal. */
@@ -22,3 +25,12 @@ export interface SmsSaleOperations {
   /** "Send Transaction Again.": sends the sale once more (both sales modes). */
   resendSaleBySms?(state: PaymentScreenState): Promise<void>;
 }
+
+/** The real entry points. */
+export const saleOperations: PaymentSaleOperations = {
+  runStatusCheck,
+  submitSale,
+  listenForSmsReplies,
+  handleSaleResponse,
+  settleLateMoney,
+};

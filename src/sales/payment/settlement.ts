@@ -239,6 +239,8 @@ export function handleSaleResponse(sale: PaymentSale, text: string): Promise<voi
       );
     }
     sale.appendReply(text);
+    // Money counted while this settlement ran.
+    await followTotal(sale);
   });
 }
 
@@ -261,7 +263,29 @@ export function settleFromSmsReplies(sale: PaymentSale): Promise<void> {
     const read = sale.sent ? smsRepliesStatus(replies) : "refunded";
     await writeSettlement(sale, read, replies.join(", "), "Updating report: ", true);
     openResultOnce(sale);
+    await followTotal(sale);
   });
+}
+
+// The credit and the row follow the inserted total when it has grown since they were
+// written. Runs inside the sale's settlement queue.
+async function followTotal(sale: PaymentSale): Promise<void> {
+  const s = sale.settlement;
+  const status = s.status;
+  if (status === null || s.settledTotal === sale.insertedTotal) return;
+  const total = sale.insertedTotal;
+  const outcome = outcomeFor(sale, status, total);
+  try {
+    if (outcome.credit !== null) await creditNumber(sale, outcome.credit);
+    s.record(status, outcome.changeMessage, outcome.refundMessage);
+    if (s.reportId !== null) {
+      await sale.database.updateReport(s.reportId, { amount_inserted: total });
+    }
+    s.settledTotal = total;
+    log(`Late money settled: ${total}`);
+  } catch (e) {
+    log(`Settlement step failed: ${(e as Error).message}`);
+  }
 }
 
 /**
@@ -271,21 +295,5 @@ export function settleFromSmsReplies(sale: PaymentSale): Promise<void> {
 export function settleLateMoney(sale: PaymentSale): Promise<void> {
   const s = sale.settlement;
   if (!s.started) return Promise.resolve();
-  return s.serialise(async () => {
-    const status = s.status;
-    if (status === null || s.settledTotal === sale.insertedTotal) return;
-    const total = sale.insertedTotal;
-    const outcome = outcomeFor(sale, status, total);
-    try {
-      if (outcome.credit !== null) await creditNumber(sale, outcome.credit);
-      s.record(status, outcome.changeMessage, outcome.refundMessage);
-      if (s.reportId !== null) {
-        await sale.database.updateReport(s.reportId, { amount_inserted: total });
-      }
-      s.settledTotal = total;
-      log(`Late money settled: ${total}`);
-    } catch (e) {
-      log(`Settlement step failed: ${(e as Error).message}`);
-    }
-  });
+  return s.serialise(() => followTotal(sale));
 }
