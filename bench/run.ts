@@ -7,8 +7,8 @@ import type { Figure } from "./stats.js";
 
 const suites: [string, () => Promise<Figure[]>][] = [
   ["database", database],
-  ["receipt", receipt],
   ["acceptor", acceptor],
+  ["receipt", receipt],
 ];
 
 const ms = (n: number) => `${n < 1 ? n.toFixed(4) : n.toFixed(2)} ms`;

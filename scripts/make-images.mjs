@@ -13,6 +13,9 @@ const fontFiles = [
   "/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf",
   "/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf",
 ].filter((f) => fs.existsSync(f));
+// Without the font the PNG badges would come out blank.
+if (fontFiles.length === 0)
+  throw new Error("Liberation Sans not found (apt-get install fonts-liberation)");
 
 const esc = (s) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 const svg = (w, h, body, title) =>

@@ -164,3 +164,33 @@ describe("the stored form", () => {
     }
   });
 });
+
+describe("the dashboard behind the gate", () => {
+  it("has six tabs in order; a tab not built yet shows its label", async () => {
+    const { t, screen, state } = await openDashboard('{"pin":"4321"}');
+    const { view } = showTop(t);
+    type(view, "PIN Code", "4321");
+    fireEvent.click(view.getByText("Submit"));
+    await vi.waitFor(() => expect(state.gate).toBe("passed"));
+    const page = render(<>{screen.render()}</>);
+    const tabs = page.getAllByRole("tab").map((b) => b.textContent);
+    expect(tabs).toEqual(["Home", "Client", "Reports", "Settings", "EcBills", "EcCash"]);
+    expect(page.getByRole("tab", { selected: true }).textContent).toBe("Home");
+    fireEvent.click(page.getByRole("tab", { name: "Reports" }));
+    expect(page.getByRole("tabpanel").getAttribute("data-tab")).toBe("Reports");
+    expect(page.getByRole("heading", { name: "Reports" })).toBeTruthy();
+  });
+
+  it("reads the battery every 120 seconds until it is left", async () => {
+    const every = vi.spyOn(globalThis, "setInterval");
+    const stop = vi.spyOn(globalThis, "clearInterval");
+    const { t } = await openDashboard();
+    const call = every.mock.calls.findIndex(([, ms]) => ms === 120_000);
+    expect(call).toBeGreaterThanOrEqual(0);
+    const timer = every.mock.results[call]!.value;
+    t.ctx.navigator.replaceStackWithRoute(Routes.dashboard);
+    expect(stop).toHaveBeenCalledWith(timer);
+    every.mockRestore();
+    stop.mockRestore();
+  });
+});

@@ -127,6 +127,7 @@ export class PaymentScreenState implements PaymentSale {
   private paymentStarted = false;
   private submitted = false;
   private soundWanted = false;
+  private creditKept = false;
 
   constructor(
     ctx: AppContext,
@@ -169,6 +170,7 @@ export class PaymentScreenState implements PaymentSale {
       | "paymentStarted"
       | "submitted"
       | "soundWanted"
+      | "creditKept"
     >(this, {
       ctx: false,
       sales: false,
@@ -189,6 +191,7 @@ export class PaymentScreenState implements PaymentSale {
       paymentStarted: false,
       submitted: false,
       soundWanted: false,
+      creditKept: false,
       onAcceptorMessage: false,
     });
   }
@@ -214,6 +217,7 @@ export class PaymentScreenState implements PaymentSale {
     if (bt.acceptorMessageCallback === this.onAcceptorMessage && bt.takingMoney) {
       void bt.sendToAcceptor(STOP_MONEY);
     }
+    this.keepCreditOfUnfinishedPayment();
     this.mounted = false;
     this.soundWanted = false;
     void this.audio.stop().catch(() => {});
@@ -223,6 +227,29 @@ export class PaymentScreenState implements PaymentSale {
     if (this.blinkTimer) clearInterval(this.blinkTimer);
     this.blinkTimer = null;
     this.closeCheckingNotice();
+  }
+
+  // The screen went (the admin area replaced the stack) with money in it that no sale and
+  // no settlement accounts for: it stays the number's credit, as a cancel would keep it.
+  private keepCreditOfUnfinishedPayment(): void {
+    if (this.sent || this.settlement.started || this.creditKept || this.countdown.cancelling) {
+      return;
+    }
+    const pesos = Math.trunc(this.insertedTotal + 1e-9);
+    if (!(pesos > 0)) return;
+    this.creditKept = true;
+    const number = this.phoneNumber;
+    log(`Payment left unfinished, credit kept: ${number} ${pesos}`);
+    void (async () => {
+      try {
+        if ((await this.database.setClientBalance(number, pesos)) === 0) {
+          await this.database.ensureClient(number);
+          await this.database.setClientBalance(number, pesos);
+        }
+      } catch (e) {
+        log(`Error: ${errorText(e)}`);
+      }
+    })();
   }
 
   // --- Opening checks -----------------------------------------------------------------
@@ -274,7 +301,7 @@ export class PaymentScreenState implements PaymentSale {
 
   /** The refusal of a service that is offline (and of a price not above 0). */
   handleServiceOffline(): void {
-    if (this.sent || this.refused) return;
+    if (!this.mounted || this.sent || this.refused) return;
     this.refused = true;
     this.ctx.afterFrame(() =>
       this.ctx.navigator.showTitledSnackBar(
@@ -323,7 +350,7 @@ export class PaymentScreenState implements PaymentSale {
   }
 
   showInsufficientBalance(): void {
-    if (this.sent || this.refused) return;
+    if (!this.mounted || this.sent || this.refused) return;
     this.refused = true;
     this.ctx.navigator.showTitledSnackBar(
       Texts.insufficientTitle,
@@ -371,7 +398,7 @@ export class PaymentScreenState implements PaymentSale {
   // The account data went missing after the wallet check. The acceptor is switched off at
   // once: money taken after the refund has been worked out would not be given back.
   private refuseWithoutAccount(reply: string): void {
-    if (this.sent || this.refused) return;
+    if (!this.mounted || this.sent || this.refused) return;
     this.refused = true;
     this.clearSendingOnRefusal();
     this.stopTimerSound();
@@ -380,7 +407,7 @@ export class PaymentScreenState implements PaymentSale {
   }
 
   handleAcceptorDisconnected(): void {
-    if (this.sent || this.refused) return;
+    if (!this.mounted || this.sent || this.refused) return;
     this.refused = true;
     log("Handling Bluetooth disconnection");
     setTimeout(() => this.switchAcceptorOffAfterSend(), ACCEPTOR_OFF_DELAY_MS);
@@ -393,7 +420,9 @@ export class PaymentScreenState implements PaymentSale {
       ),
     );
     if (this.mounted) this.clearSendingOnRefusal();
-    this.ctx.afterFrame(() => void this.sales.handleSaleResponse(this, Texts.disconnectedReply));
+    this.ctx.afterFrame(() => {
+      if (this.mounted) void this.sales.handleSaleResponse(this, Texts.disconnectedReply);
+    });
   }
 
   applyPaymentMode(rows: SqlRow[]): void {
@@ -454,8 +483,8 @@ export class PaymentScreenState implements PaymentSale {
       this.blinkTimer = null;
       if (this.mounted) this.blinkHidden = false;
     }
-    // Money that comes after the sale was settled is settled too, so no peso is lost.
-    if (this.settlement.settled) void this.sales.settleLateMoney(this);
+    // Money that comes once a settlement has begun is settled too, so no peso is lost.
+    if (this.settlement.started) void this.sales.settleLateMoney(this);
     // During a cancel the money is credited to the number and never submits a sale.
     if (this.countdown.cancelling) {
       this.countdown.moneyDuringCancel();
