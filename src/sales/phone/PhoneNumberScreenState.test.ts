@@ -176,7 +176,7 @@ describe("Go to Payment", () => {
     expect(await clientRows()).toMatchObject([{ balances: 0 }]);
   });
 
-  it("carries nothing the second time after the customer came back from the payment", async () => {
+  it("carries the credit again after the customer came back from the payment, which kept it", async () => {
     await addClient(25);
     const s = openPhone();
     type(s, NUMBER);
@@ -187,7 +187,8 @@ describe("Go to Payment", () => {
     await Promise.resolve();
     await s.goToPaymentTapped();
     expect(nav().currentRouteName()).toBe(Routes.payment);
-    expect(nav().currentRouteArguments()?.insertedAmount).toBe(0);
+    // The payment left unfinished gave the carried credit back to the number.
+    expect(nav().currentRouteArguments()?.insertedAmount).toBe(25);
     expect(await clientRows()).toMatchObject([{ balances: 0 }]);
   });
 
