@@ -38,6 +38,8 @@ export interface SalesOptions {
   online?: boolean;
   /** Use the real settlement (rows, credit, result screen) instead of recording only. */
   realSettlement?: boolean;
+  /** The status check answers once this settles. */
+  hold?: Promise<void>;
 }
 
 /** Status check and submission recorded; a submission gets no answer. */
@@ -47,6 +49,7 @@ export function recordingSales(options: SalesOptions = {}): SalesRecord {
   const ops: PaymentSaleOperations = {
     runStatusCheck: async (sale) => {
       calls.push("check");
+      if (options.hold) await options.hold;
       if (options.online ?? true) void sale.startPayment(sale.price);
       else sale.handleServiceOffline();
     },
@@ -136,7 +139,7 @@ export async function openPaymentRig(t: TestApp, setup: RigSetup = {}): Promise<
   if (nav.currentRouteName() !== "/enter_your_phone") void nav.openRoute("/enter_your_phone");
   void nav.openRoute(setup.route ?? "/payment", args);
   const page = nav.topPage()!.page as PaymentScreen;
-  if (setup.sales?.online !== false) {
+  if (setup.sales?.online !== false && !setup.sales?.hold) {
     await until(() => acceptor.takingMoney, "the intake on");
     await until(() => page.state.paymentTimer !== null, "the countdown");
   }

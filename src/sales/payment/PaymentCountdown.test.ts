@@ -166,6 +166,27 @@ describe("cancel", () => {
     expect(state.sent).toBe(false);
   });
 
+  it("before the status check has answered: the acceptor is never switched on", async () => {
+    let answer!: () => void;
+    const hold = new Promise<void>((r) => {
+      answer = r;
+    });
+    const rig = await openPaymentRig(t, {
+      args: { ...LOAD_ARGS, insertedAmount: 15.0 },
+      sales: { hold },
+    });
+    await rig.until(() => rig.sales.calls.includes("check"), "the status check");
+    t.ctx.navigator.closeEntry(t.ctx.navigator.topDialog()!);
+    void rig.state.cancelPayment();
+    await rig.pass(1000);
+    answer();
+    await rig.pass(2000);
+    await rig.until(() => topRoute() === "/enter_your_phone", "back to the phone screen");
+    expect(rig.acceptor.commands).not.toContain("_");
+    expect(rig.sales.calls).not.toContain("listen");
+    expect(await rig.credit()).toBe(15);
+  });
+
   it("with nothing inserted and no carried credit writes nothing", async () => {
     const rig = await openPaymentRig(t, { storedCredit: 7 });
     void rig.state.cancelPayment();

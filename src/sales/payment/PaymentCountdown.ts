@@ -237,10 +237,12 @@ export class PaymentCountdown {
     if (p.ownsAcceptor()) void this.ctx.bluetooth.sendToAcceptor(STOP_MONEY);
     const notice = this.openTurnOffNotice();
     await new Promise((r) => setTimeout(r, TURN_OFF_WAIT_MS));
-    // A refusal's settlement has already given the money back; it also takes later money.
-    if (!p.settlement.started) await this.writeCancelCredit();
+    // A refusal that came during the wait has given the money back and opened its result
+    // screen; its settlement also takes later money.
+    const refused = p.settlement.started;
+    if (!refused) await this.writeCancelCredit();
     this.ctx.navigator.closeEntry(notice);
-    if (!p.mounted) return;
+    if (!p.mounted || refused) return;
     if (then === "home") {
       p.goHomeIfMounted();
     } else if (p.page) {

@@ -320,7 +320,8 @@ export class PaymentScreenState implements PaymentSale {
 
   /** Wallet covered: listen for replies, switch the acceptor on, then the mode and the sound. */
   async startPayment(price: number): Promise<void> {
-    if (!this.mounted || this.paymentStarted || this.refused) return;
+    // A cancel that has begun keeps the acceptor off.
+    if (!this.mounted || this.paymentStarted || this.refused || this.countdown.cancelling) return;
     if (!(price > 0)) {
       log(`Error: Price is not above 0: ${price}`);
       this.handleServiceOffline();
@@ -328,7 +329,7 @@ export class PaymentScreenState implements PaymentSale {
     }
     this.paymentStarted = true;
     if (!(await this.checkWalletCovers(price))) return;
-    if (!this.mounted) return;
+    if (!this.mounted || this.countdown.cancelling) return;
     this.sales.listenForSmsReplies(this);
     void this.ctx.bluetooth.sendToAcceptor(TAKE_MONEY);
     void this.preparePaymentMode();
