@@ -306,6 +306,7 @@ describe("dispose", () => {
     (s: PaymentScreenState, pass: (ms: number) => Promise<void>) => Promise<void>,
   ][] = [
     ["the countdown", async () => {}],
+    ["the counting blink", async (s) => s.onAcceptorMessage("counting")],
     ["Time's up! with its limit", async (_s, pass) => pass(81_000)],
     ["the resend offer", async (s) => s.onAcceptorMessage("100")],
     [
@@ -322,14 +323,26 @@ describe("dispose", () => {
     const { state, pass } = rig;
     await reach(state, pass);
     const seconds = state.secondsLeft;
+    const blink = state.blinkHidden;
     t.ctx.navigator.replaceStackWithRoute("/dashboard_screen");
     expect(state.paymentTimer).toBeNull();
     expect(state.returnTimer).toBeNull();
     const stack = t.ctx.navigator.stack.length;
     await pass(200_000);
     expect(state.secondsLeft).toBe(seconds);
+    expect(state.blinkHidden).toBe(blink);
     expect(state.resendOffered).toBe(false);
     expect(t.ctx.navigator.stack).toHaveLength(stack);
     expect(rig.sales.replies).toEqual([]);
+  });
+
+  it("the return after a refusal does nothing once the screen is gone", async () => {
+    const rig = await openPaymentRig(t, { sales: { online: false } });
+    await rig.until(() => rig.state.returnTimer !== null, "the refusal");
+    await rig.pass(5000);
+    t.ctx.navigator.replaceStackWithRoute("/enter_your_phone");
+    await rig.pass(10_000);
+    expect(topRoute()).toBe("/enter_your_phone");
+    expect(t.ctx.navigator.stack).toHaveLength(1);
   });
 });
