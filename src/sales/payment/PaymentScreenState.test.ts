@@ -205,6 +205,18 @@ describe("PaymentScreenState: money intake", () => {
     state.dispose();
   });
 
+  it("money that covers the price during the check submits once and keeps the acceptor off", async () => {
+    const { state, sales, commands } = await openPayment();
+    await until(() => state.checking, "the check");
+    state.onAcceptorMessage("100");
+    expect(sales.submissions()).toEqual(["submit load"]);
+    await until(() => !state.checking, "the check done");
+    await pass(2500);
+    expect(commands()).not.toContain("_");
+    expect(sales.calls).toEqual(["submit load", "check load", "listen"]);
+    state.dispose();
+  });
+
   it("a delayed @ does nothing once a newer payment has switched the acceptor on", async () => {
     const first = await openPayment({
       args: { ...LOAD_ARGS, price: 15.0, RealPrice: 15, insertedAmount: 20.0 },
@@ -237,28 +249,7 @@ describe("PaymentScreenState: money intake", () => {
   });
 });
 
-describe("PaymentScreenState: leaving an unfinished payment", () => {
-  const credit = async () => Number((await t.ctx.database.findClient("09171234567"))?.balances);
-
-  it("keeps the money taken and carried in as the number's credit", async () => {
-    const { state } = await takingMoney({ args: { ...LOAD_ARGS, insertedAmount: 25.0 } });
-    state.onAcceptorMessage("50");
-    state.onAcceptorMessage("0.5");
-    state.dispose();
-    await pass(50);
-    expect(await credit()).toBe(75);
-  });
-
-  it("leaves the credit to the sale once one was submitted", async () => {
-    await t.ctx.database.ensureClient("09171234567");
-    const { state, sales } = await takingMoney({ args: { ...LOAD_ARGS, insertedAmount: 25.0 } });
-    state.onAcceptorMessage("100");
-    expect(sales.submissions()).toHaveLength(1);
-    state.dispose();
-    await pass(50);
-    expect(await credit()).toBe(0);
-  });
-
+describe("PaymentScreenState: a screen that has gone", () => {
   it("a check that answers after the screen went refuses nothing and opens nothing", async () => {
     let answer: (() => void) | null = null;
     const p = await openPayment({ args: { ...LOAD_ARGS, insertedAmount: 25.0 }, online: false });
@@ -273,7 +264,7 @@ describe("PaymentScreenState: leaving an unfinished payment", () => {
     await pass(200);
     expect(p.sales.replies).toEqual([]);
     expect(p.commands()).toEqual([]);
-    expect(await credit()).toBe(25);
+    expect(t.ctx.navigator.stack).toEqual([]);
   });
 });
 

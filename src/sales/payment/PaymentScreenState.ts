@@ -127,7 +127,6 @@ export class PaymentScreenState implements PaymentSale {
   private paymentStarted = false;
   private submitted = false;
   private soundWanted = false;
-  private creditKept = false;
 
   constructor(
     ctx: AppContext,
@@ -170,7 +169,6 @@ export class PaymentScreenState implements PaymentSale {
       | "paymentStarted"
       | "submitted"
       | "soundWanted"
-      | "creditKept"
     >(this, {
       ctx: false,
       sales: false,
@@ -191,7 +189,6 @@ export class PaymentScreenState implements PaymentSale {
       paymentStarted: false,
       submitted: false,
       soundWanted: false,
-      creditKept: false,
       onAcceptorMessage: false,
     });
   }
@@ -217,7 +214,6 @@ export class PaymentScreenState implements PaymentSale {
     if (bt.acceptorMessageCallback === this.onAcceptorMessage && bt.takingMoney) {
       void bt.sendToAcceptor(STOP_MONEY);
     }
-    this.keepCreditOfUnfinishedPayment();
     this.mounted = false;
     this.soundWanted = false;
     void this.audio.stop().catch(() => {});
@@ -227,29 +223,6 @@ export class PaymentScreenState implements PaymentSale {
     if (this.blinkTimer) clearInterval(this.blinkTimer);
     this.blinkTimer = null;
     this.closeCheckingNotice();
-  }
-
-  // The screen went (the admin area replaced the stack) with money in it that no sale and
-  // no settlement accounts for: it stays the number's credit, as a cancel would keep it.
-  private keepCreditOfUnfinishedPayment(): void {
-    if (this.sent || this.settlement.started || this.creditKept || this.countdown.cancelling) {
-      return;
-    }
-    const pesos = Math.trunc(this.insertedTotal + 1e-9);
-    if (!(pesos > 0)) return;
-    this.creditKept = true;
-    const number = this.phoneNumber;
-    log(`Payment left unfinished, credit kept: ${number} ${pesos}`);
-    void (async () => {
-      try {
-        if ((await this.database.setClientBalance(number, pesos)) === 0) {
-          await this.database.ensureClient(number);
-          await this.database.setClientBalance(number, pesos);
-        }
-      } catch (e) {
-        log(`Error: ${errorText(e)}`);
-      }
-    })();
   }
 
   // --- Opening checks -----------------------------------------------------------------
@@ -328,6 +301,12 @@ export class PaymentScreenState implements PaymentSale {
       return;
     }
     this.paymentStarted = true;
+    // Money already covered the price before the check ended: the sale is out, so the
+    // acceptor stays off; only the replies are listened for.
+    if (this.submitted) {
+      this.sales.listenForSmsReplies(this);
+      return;
+    }
     if (!(await this.checkWalletCovers(price))) return;
     if (!this.mounted || this.countdown.cancelling) return;
     this.sales.listenForSmsReplies(this);

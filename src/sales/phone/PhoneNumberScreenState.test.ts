@@ -176,7 +176,7 @@ describe("Go to Payment", () => {
     expect(await clientRows()).toMatchObject([{ balances: 0 }]);
   });
 
-  it("carries the credit again after the customer came back from the payment, which kept it", async () => {
+  it("carries nothing the second time after the customer came back from the payment", async () => {
     await addClient(25);
     const s = openPhone();
     type(s, NUMBER);
@@ -187,8 +187,7 @@ describe("Go to Payment", () => {
     await Promise.resolve();
     await s.goToPaymentTapped();
     expect(nav().currentRouteName()).toBe(Routes.payment);
-    // The payment left unfinished gave the carried credit back to the number.
-    expect(nav().currentRouteArguments()?.insertedAmount).toBe(25);
+    expect(nav().currentRouteArguments()?.insertedAmount).toBe(0);
     expect(await clientRows()).toMatchObject([{ balances: 0 }]);
   });
 
@@ -199,6 +198,20 @@ describe("Go to Payment", () => {
     await s.goToLoadPayment("0917123456a", "Globe", 15, "AMAX", 20);
     expect(nav().currentRouteName()).toBe(Routes.enterYourPhone);
     expect(await db().getClients()).toEqual([]);
+  });
+
+  it("gives the credit back when the payment screen cannot be opened", async () => {
+    await addClient(25);
+    const entry = t.ctx.pages.find((p) => p.name === Routes.payment)!;
+    entry.screen = () => {
+      throw new Error("no payment screen");
+    };
+    const s = openPhone();
+    type(s, NUMBER);
+    await s.goToPaymentTapped();
+    expect(nav().currentRouteName()).toBe(Routes.enterYourPhone);
+    expect(await clientRows()).toMatchObject([{ balances: 25 }]);
+    expect(s.paying).toBe(false);
   });
 
   it("ends the press with nothing opened and the credit untouched when the settings cannot be read", async () => {
