@@ -70,10 +70,10 @@ describe("payment controls", () => {
     const state = open(sms);
     act(() => state.markSaleStarted());
     expect(screen.getByText(PaymentTexts.confirming)).toBeTruthy();
-    expect(screen.queryByText(PaymentTexts.resend)).toBeNull();
+    expect(screen.queryByText(CountdownTexts.resend)).toBeNull();
     act(() => state.markResendFailed());
     // A failed resend brings the money panel back, without the offer.
-    expect(screen.queryByText(PaymentTexts.resend)).toBeNull();
+    expect(screen.queryByText(CountdownTexts.resend)).toBeNull();
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
     act(() => state.markResendStarted());
     act(() =>
@@ -81,9 +81,9 @@ describe("payment controls", () => {
         state.resendOffered = true;
       }),
     );
-    act(() => fireEvent.click(screen.getByText(PaymentTexts.resend)));
+    act(() => fireEvent.click(screen.getByText(CountdownTexts.resend)));
     expect(resent).toEqual([LOAD_ARGS.phoneNumber]);
-    expect(screen.queryByText(PaymentTexts.resend)).toBeNull();
+    expect(screen.queryByText(CountdownTexts.resend)).toBeNull();
     act(() => state.dispose());
   });
 });

@@ -28,6 +28,7 @@ export const CountdownTexts = {
   extend: "Extend Time",
   cancel: "Cancel",
   turningOff: "Turning Off Coinslot & Bill Acceptor. Please Wait..",
+  resend: "Send Transaction Again.",
   resendSent:
     "Send transaction successfully sent. still not receive your load. contact vendo owner.",
   /** The outcome of a cancel after a submission that has had no decisive reply. */

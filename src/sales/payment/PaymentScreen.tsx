@@ -4,6 +4,7 @@ import type { Page, RouteArgs } from "../../app/navigator.js";
 import { pesoText } from "../../common/money.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
 import { Spinner } from "./CheckingNotice.js";
+import { CountdownTexts } from "./PaymentCountdown.js";
 import "./payment.css";
 import {
   COUNTDOWN_SECONDS,
@@ -53,7 +54,7 @@ const StatusArea = observer(function StatusArea({ state }: { state: PaymentScree
         <p>{PaymentTexts.confirming}</p>
         {state.resendOffered && state.canResend ? (
           <button type="button" className="resend-button" onClick={() => state.resendSale()}>
-            {PaymentTexts.resend}
+            {CountdownTexts.resend}
           </button>
         ) : null}
       </div>
