@@ -55,6 +55,7 @@ export class PaymentCountdown {
   cancelling = false;
 
   private timerKind: "interval" | "timeout" | null = null;
+  private ownTimer: ReturnType<typeof setTimeout> | null = null;
   private timeUpNotice: DialogEntry | null = null;
   /** The credit the cancel has written, or null while it has written none. */
   private cancelCredit: number | null = null;
@@ -86,19 +87,24 @@ export class PaymentCountdown {
 
   // --- The slot of paymentTimer ------------------------------------------------------
 
+  // The SMS sender also puts its reply check into the slot; a timer set there by anyone
+  // but this class is a one-shot.
   private setPaymentTimer(kind: "interval" | "timeout", run: () => void, ms: number): void {
     this.clearPaymentTimer();
+    const timer = kind === "interval" ? setInterval(run, ms) : setTimeout(run, ms);
+    this.ownTimer = timer;
     this.timerKind = kind;
-    this.p.paymentTimer = kind === "interval" ? setInterval(run, ms) : setTimeout(run, ms);
+    this.p.paymentTimer = timer;
   }
 
   private clearPaymentTimer(): void {
     const timer = this.p.paymentTimer;
     if (timer) {
-      if (this.timerKind === "interval") clearInterval(timer);
+      if (timer === this.ownTimer && this.timerKind === "interval") clearInterval(timer);
       else clearTimeout(timer);
     }
     this.p.paymentTimer = null;
+    this.ownTimer = null;
     this.timerKind = null;
   }
 
@@ -133,6 +139,10 @@ export class PaymentCountdown {
     );
   }
 
+  private get countdownRunning(): boolean {
+    return this.timerKind === "interval" && this.p.paymentTimer === this.ownTimer;
+  }
+
   onCountdownTick(): void {
     const p = this.p;
     if (p.secondsLeft > 0) {
@@ -140,13 +150,13 @@ export class PaymentCountdown {
       return;
     }
     this.onTimeUp();
-    if (this.timerKind === "interval") this.clearPaymentTimer();
+    if (this.countdownRunning) this.clearPaymentTimer();
     p.waiting = false;
   }
 
   /** The price is covered: the clock stops and an open "Time's up!" closes. */
   stopCountdown(): void {
-    if (this.timerKind === "interval") this.clearPaymentTimer();
+    if (this.countdownRunning) this.clearPaymentTimer();
     if (this.timeUpNotice) {
       this.clearReturnTimer();
       this.closeTimeUpNotice();
@@ -312,8 +322,7 @@ export class PaymentCountdown {
     this.setPaymentTimer(
       "timeout",
       () => {
-        this.timerKind = null;
-        this.p.paymentTimer = null;
+        this.clearPaymentTimer();
         if (this.p.mounted && this.p.sent) this.offerResend();
       },
       RESEND_OFFER_MS,
@@ -343,8 +352,7 @@ export class PaymentCountdown {
     this.setPaymentTimer(
       "timeout",
       () => {
-        this.timerKind = null;
-        this.p.paymentTimer = null;
+        this.clearPaymentTimer();
         if (this.p.mounted) this.checkResendReplies();
       },
       RESEND_CHECK_MS,
