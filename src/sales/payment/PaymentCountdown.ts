@@ -60,6 +60,8 @@ export class PaymentCountdown {
   /** The credit the cancel has written, or null while it has written none. */
   private cancelCredit: number | null = null;
   private creditWrites: Promise<void> = Promise.resolve();
+  /** The screen went unfinished: every peso counted from now on is written as credit. */
+  private keepingCredit = false;
 
   constructor(
     private readonly p: PaymentScreenState,
@@ -277,9 +279,21 @@ export class PaymentCountdown {
     return this.ctx.navigator.topDialog()!;
   }
 
+  /** The screen went with nothing submitted: the intake is off and the money is credit. */
+  keepMoneyAsCredit(): void {
+    if (this.cancelling) return;
+    this.cancelling = true;
+    this.keepingCredit = true;
+    this.stopCountdown();
+    this.clearPaymentTimer();
+    void this.writeCancelCredit();
+  }
+
   /** Money counted while a cancel runs: it adds to the credit and never submits a sale. */
   moneyDuringCancel(): void {
-    if (this.cancelCredit !== null && !this.p.settlement.started) void this.writeCancelCredit();
+    if ((this.cancelCredit !== null || this.keepingCredit) && !this.p.settlement.started) {
+      void this.writeCancelCredit();
+    }
   }
 
   // Writes run one after another and each writes the total as it is then, so the last

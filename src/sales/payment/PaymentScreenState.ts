@@ -214,11 +214,20 @@ export class PaymentScreenState implements PaymentSale {
     if (bt.acceptorMessageCallback === this.onAcceptorMessage && bt.takingMoney) {
       void bt.sendToAcceptor(STOP_MONEY);
     }
+    // Left with nothing submitted, refused or cancelled (the admin area opened over it, the
+    // system back): the money taken and the credit carried in stay the number's credit.
+    const unfinished =
+      !this.submitted && !this.sent && !this.settlement.started && !this.countdown.cancelling;
     this.mounted = false;
     this.soundWanted = false;
     void this.audio.stop().catch(() => {});
     this.audio.dispose();
-    if (bt.acceptorMessageCallback === this.onAcceptorMessage) bt.acceptorMessageCallback = null;
+    if (unfinished) this.countdown.keepMoneyAsCredit();
+    // While a cancel credits the money, coins still in the acceptor keep coming here until
+    // the next payment takes the acceptor over.
+    if (bt.acceptorMessageCallback === this.onAcceptorMessage && !this.countdown.cancelling) {
+      bt.acceptorMessageCallback = null;
+    }
     this.countdown.dispose();
     if (this.blinkTimer) clearInterval(this.blinkTimer);
     this.blinkTimer = null;
@@ -426,9 +435,10 @@ export class PaymentScreenState implements PaymentSale {
 
   /** The acceptor's messages, one received chunk each. */
   readonly onAcceptorMessage = (message: string): void => {
-    if (!this.mounted) return;
+    // Once the screen has gone only a cancel's money still counts, as credit.
+    if (!this.mounted && !this.countdown.cancelling) return;
     if (message.trim() === "counting") {
-      this.markCounting();
+      if (this.mounted) this.markCounting();
       return;
     }
     const amount = readDecimal(message);
