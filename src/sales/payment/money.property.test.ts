@@ -350,14 +350,19 @@ async function runSequence(seq: Sequence): Promise<void> {
 
 describe("money", () => {
   it(`is never lost over ${RUNS} generated payments`, async () => {
-    // A fixed seed in CI, so a failure there can be rerun; a new one locally.
-    const seed = process.env.CI ? 20261231 : undefined;
+    // A fixed seed in CI, a new one locally; FC_SEED and FC_PATH replay a reported failure.
+    const seed = process.env.FC_SEED
+      ? Number(process.env.FC_SEED)
+      : process.env.CI
+        ? 20261231
+        : undefined;
+    const path = process.env.FC_PATH || undefined;
     await fc.assert(
       fc.asyncProperty(sequence, async (seq) => {
         server.sandbox.requests.length = 0;
         await runSequence(seq);
       }),
-      { numRuns: RUNS, seed, endOnFailure: true },
+      { numRuns: RUNS, seed, path, endOnFailure: true },
     );
   }, 600_000);
 });
