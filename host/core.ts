@@ -120,6 +120,7 @@ export class HostCore {
       publicDir: options.publicDir ?? path.join(repoRoot, "public"),
       log,
       backend: (service) => env[`KIOSK_BACKEND_${service.toUpperCase()}`] ?? "sim",
+      setting: (name) => env[name],
       requestExit: (code) => options.onExitRequest?.(code),
     };
     const core = this;

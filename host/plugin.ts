@@ -38,6 +38,8 @@ export interface HostContext {
   log(line: string): void;
   /** Backend chosen for a service: KIOSK_BACKEND_<SERVICE>, "sim" by default. */
   backend(service: string): string;
+  /** A setting of a backend from the environment, such as KIOSK_SMS_MODEM_PORT. */
+  setting(name: string): string | undefined;
   /** Ends the host process cleanly (database closed, browser closed, exit code). */
   requestExit(code: number): void;
 }

@@ -18,7 +18,7 @@ export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostP
     new FilesPlugin(ctx),
     new AssetsPlugin(ctx),
     new SecureStorePlugin(ctx),
-    new SmsPlugin(ctx),
+    new SmsPlugin(ctx, channels),
     new AppInfoPlugin(),
     new HttpPlugin(),
     new BatteryPlugin(ctx),
