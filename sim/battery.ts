@@ -31,7 +31,7 @@ export class SimBattery implements SimDevice {
     world.on("charger", (on: unknown) => {
       if (typeof on === "boolean") this.setCharging(on);
     });
-    const drift = options.driftMs ?? 60_000;
+    const drift = options.driftMs ?? 0;
     this.timer = drift > 0 ? setInterval(() => this.drift(), drift) : null;
     this.timer?.unref?.();
   }

@@ -1,13 +1,13 @@
 import { SimBattery } from "./battery.js";
-import { VendorSandbox } from "./vendor/VendorSandbox.js";
 import { SimSms } from "./sms.js";
+import { VendorSandbox } from "./vendor/VendorSandbox.js";
 import { SimWorld } from "./world.js";
 
 export interface SimOptions {
   env?: Record<string, string | undefined>;
   /** Folder of the product files the vendor sandbox serves. */
   productsDir?: string;
-  /** Time for one percent of battery drift; 0 keeps the level still. */
+  /** Time for one percent of battery drift; 0 (the default) keeps the level still. */
   batteryDriftMs?: number;
 }
 

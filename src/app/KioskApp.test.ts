@@ -72,9 +72,10 @@ describe("volume keys", () => {
     await t.ctx.newSecureStore().write("login_response", '{"token":"x"}');
     await press(t, "up");
     const first = t.ctx.navigator.topPage()?.page;
-    expect(routes(t)).toEqual([Routes.adminDashboard]);
+    // Each fresh dashboard stands under its own PIN dialog.
+    expect(routes(t)).toEqual([Routes.adminDashboard, "dialog"]);
     await press(t, "down");
-    expect(routes(t)).toEqual([Routes.adminDashboard]);
+    expect(routes(t)).toEqual([Routes.adminDashboard, "dialog"]);
     expect(t.ctx.navigator.topPage()?.page).not.toBe(first);
   });
 

@@ -6,12 +6,10 @@ function PinField({
   label,
   value,
   onChange,
-  autoFocus,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
-  autoFocus?: boolean;
 }) {
   return (
     <label className="outlined-field">
@@ -22,7 +20,6 @@ function PinField({
         pattern="[0-9]*"
         autoComplete="off"
         maxLength={PIN_LENGTH}
-        autoFocus={autoFocus}
         aria-label={label}
         value={value}
         onChange={(e) => onChange(e.target.value)}
@@ -41,7 +38,7 @@ export const CreatePinDialogView = observer(function CreatePinDialogView({
   return (
     <div className="pin-dialog">
       <h2 className="dialog-title">Create PIN Code</h2>
-      <PinField label="Enter PIN" value={form.pin} onChange={(t) => form.setPin(t)} autoFocus />
+      <PinField label="Enter PIN" value={form.pin} onChange={(t) => form.setPin(t)} />
       <PinField label="Confirm PIN" value={form.confirm} onChange={(t) => form.setConfirm(t)} />
       <div className="dialog-actions">
         <button onClick={onSave}>Save PIN</button>
@@ -62,7 +59,7 @@ export const EnterPinDialogView = observer(function EnterPinDialogView({
   return (
     <div className="pin-dialog">
       <h2 className="dialog-title">Enter PIN Code</h2>
-      <PinField label="PIN Code" value={form.pin} onChange={(t) => form.setPin(t)} autoFocus />
+      <PinField label="PIN Code" value={form.pin} onChange={(t) => form.setPin(t)} />
       <div className="dialog-actions">
         <button className="secondary" onClick={onBack}>
           Back to Main Screen

@@ -132,7 +132,7 @@ export async function readLoginResponse(
 }
 
 export interface ServerApiOptions {
-  /** Time-outs in milliseconds (DECISIONS: sales 25 s, everything else 15 s). */
+  /** Time-outs in milliseconds: sales 25 s (under the resend offer), everything else 15 s. */
   saleTimeoutMs?: number;
   otherTimeoutMs?: number;
 }
