@@ -1,9 +1,13 @@
 // npm run bench: every figure beside its baseline, measured in one run.
 import { setConsoleLog } from "../src/common/log.js";
+import { run as acceptor } from "./acceptor.bench.js";
 import { run as database } from "./database.bench.js";
 import type { Figure } from "./stats.js";
 
-const suites: [string, () => Promise<Figure[]>][] = [["database", database]];
+const suites: [string, () => Promise<Figure[]>][] = [
+  ["database", database],
+  ["acceptor", acceptor],
+];
 
 const ms = (n: number) => `${n < 1 ? n.toFixed(4) : n.toFixed(2)} ms`;
 

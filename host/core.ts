@@ -119,8 +119,8 @@ export class HostCore {
       sessions,
       publicDir: options.publicDir ?? path.join(repoRoot, "public"),
       log,
+      env,
       backend: (service) => env[`KIOSK_BACKEND_${service.toUpperCase()}`] ?? "sim",
-      setting: (name) => env[name],
       requestExit: (code) => options.onExitRequest?.(code),
     };
     const core = this;

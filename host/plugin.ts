@@ -36,10 +36,10 @@ export interface HostContext {
   /** Folder with the app's packaged files (public/ in the repository). */
   publicDir: string;
   log(line: string): void;
+  /** The host's environment (backend settings such as serial port paths). */
+  env: Record<string, string | undefined>;
   /** Backend chosen for a service: KIOSK_BACKEND_<SERVICE>, "sim" by default. */
   backend(service: string): string;
-  /** A setting of a backend from the environment, such as KIOSK_SMS_MODEM_PORT. */
-  setting(name: string): string | undefined;
   /** Ends the host process cleanly (database closed, browser closed, exit code). */
   requestExit(code: number): void;
 }

@@ -3,6 +3,7 @@ import "./app/app.css";
 import { AppView } from "./app/AppView.js";
 import { createAppContext } from "./app/context.js";
 import { main } from "./app/startup.js";
+import { BluetoothManager } from "./core/devices/BluetoothManager.js";
 import { KioskDatabase } from "./core/storage/KioskDatabase.js";
 import { lockLandscape, requestImmersive } from "./platform/browser.js";
 import { createPlatform, openSocket, webSocketTransport } from "./platform/client.js";
@@ -17,7 +18,10 @@ async function boot(): Promise<void> {
     document.body.dataset.hostConnection = "closed";
   });
   const database = KioskDatabase.createInstance(platform.sqlite, platform.files);
-  const ctx = createAppContext(platform, { database });
+  const ctx = createAppContext(platform, {
+    database,
+    bluetooth: (deps) => BluetoothManager.createInstance(deps),
+  });
   let root: Root | null = null;
   await main({
     ctx,

@@ -2,6 +2,7 @@ import type { HostContext, HostPlugin } from "../plugin.js";
 import { AppInfoPlugin } from "./appInfo.js";
 import { AssetsPlugin } from "./assets.js";
 import { BatteryPlugin } from "./battery.js";
+import { BluetoothPlugin } from "./bluetooth.js";
 import type { ChannelsPlugin } from "./channels.js";
 import { FilesPlugin } from "./files.js";
 import { HttpPlugin } from "./http.js";
@@ -18,6 +19,7 @@ export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostP
     new FilesPlugin(ctx),
     new AssetsPlugin(ctx),
     new SecureStorePlugin(ctx),
+    new BluetoothPlugin(ctx),
     new SmsPlugin(ctx, channels),
     new AppInfoPlugin(),
     new HttpPlugin(),

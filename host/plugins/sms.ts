@@ -36,9 +36,9 @@ function createBackend(ctx: HostContext): SmsBackend {
     return new SimSmsBackend(network, ctx.world, ctx.config.smsGatewayNumber);
   }
   if (kind === "modem" || kind === "real") {
-    const port = ctx.setting("KIOSK_SMS_MODEM_PORT");
+    const port = ctx.env.KIOSK_SMS_MODEM_PORT;
     if (!port) throw new SmsError("KIOSK_SMS_MODEM_PORT names no serial port for the modem");
-    const baud = Number(ctx.setting("KIOSK_SMS_MODEM_BAUD") ?? "115200");
+    const baud = Number(ctx.env.KIOSK_SMS_MODEM_BAUD ?? "115200");
     return openModemBackend(port, {
       baudRate: Number.isInteger(baud) ? baud : 115200,
       log: ctx.log,

@@ -26,7 +26,17 @@ export const VendorPaths = [
 ] as const;
 
 export type VendorPath = (typeof VendorPaths)[number];
-export const Faults = ["offline", "http500", "notJson", "noAnswer", "none"] as const;
+export const Faults = [
+  "offline",
+  "http500",
+  "notJson",
+  "noAnswer",
+  "incomplete",
+  "reprocess",
+  "none",
+] as const;
+/** Switches that only a sale obeys: it is answered with that status and changes nothing. */
+const SALE_ONLY_FAULTS = new Set<string>(["incomplete", "reprocess"]);
 export type Fault = Exclude<(typeof Faults)[number], "none">;
 
 /** The product files the server serves, by their packaged names. */
@@ -271,6 +281,12 @@ export class VendorSandbox implements SimDevice {
     }
     if (fault === "notJson") {
       return { status: 200, body: HTML_MAINTENANCE, contentType: "text/html" };
+    }
+    if (fault && SALE_ONLY_FAULTS.has(fault) && SALE_PATHS.has(bare)) {
+      const id = this.nextTransaction++;
+      return json(200, {
+        success: `Transaction ID: ${id}, status=${fault}, response: The sale is being processed.`,
+      });
     }
     const reply = this.route(req, bare, params, fault === "offline");
     return fault === "noAnswer" ? { noAnswer: true } : reply;

@@ -4,9 +4,14 @@ import { AdminLoginController } from "../admin/login/AdminLoginController.js";
 import { AdminLoginScreen } from "../admin/login/AdminLoginScreen.js";
 import { BillsServicesController } from "../sales/bills/BillsServicesController.js";
 import { HomeController } from "../sales/home/HomeController.js";
+import { HomeScreen } from "../sales/home/HomeScreen.js";
 import { PaymentController } from "../sales/payment/PaymentController.js";
+import { BillPaymentScreen, PaymentScreen } from "../sales/payment/PaymentScreen.js";
+import { saleOperations } from "../sales/payment/saleOperations.js";
 import { PhoneNumberController } from "../sales/phone/PhoneNumberController.js";
+import { PhoneNumberScreen } from "../sales/phone/PhoneNumberScreen.js";
 import { ProductSelectController } from "../sales/product/ProductSelectController.js";
+import { ProductSelectScreen } from "../sales/product/ProductSelectScreen.js";
 import { TopUpServicesController } from "../sales/topup/TopUpServicesController.js";
 import type { AppContext } from "./context.js";
 import type { Page, RouteArgs } from "./navigator.js";
@@ -98,10 +103,6 @@ function placeholder(pageName: string, route: RouteName, lookUp?: (ctx: AppConte
   };
 }
 
-const findPaymentController = (ctx: AppContext) => {
-  ctx.registry.findController(PaymentController);
-};
-
 /** The route table: nine named routes with their screens and bindings. */
 export function buildAppPages(): RouteTableEntry[] {
   return [
@@ -127,27 +128,33 @@ export function buildAppPages(): RouteTableEntry[] {
     },
     {
       name: Routes.payment,
-      screen: placeholder("PaymentScreen", Routes.payment, findPaymentController),
+      screen: (ctx, args) => new PaymentScreen(ctx, args, { sales: saleOperations }),
       binding: new PaymentBinding(),
     },
     {
       name: Routes.paymentBill,
-      screen: placeholder("BillPaymentScreen", Routes.paymentBill, findPaymentController),
+      screen: (ctx, args) => new BillPaymentScreen(ctx, args, { sales: saleOperations }),
       binding: new PaymentBinding(),
     },
     {
       name: Routes.enterYourPhone,
-      screen: placeholder("PhoneNumberScreen", Routes.enterYourPhone),
+      screen: (ctx, args) => new PhoneNumberScreen(ctx, args),
       binding: new PhoneNumberBinding(),
     },
     {
       name: Routes.buyPrepaidLoad,
-      screen: placeholder("ProductSelectScreen", Routes.buyPrepaidLoad),
+      screen: (ctx) => {
+        ctx.registry.findController(ProductSelectController);
+        return new ProductSelectScreen(ctx);
+      },
       binding: new ProductSelectBinding(),
     },
     {
       name: Routes.dashboard,
-      screen: placeholder("HomeScreen", Routes.dashboard),
+      screen: (ctx) => {
+        ctx.registry.findController(HomeController);
+        return new HomeScreen(ctx);
+      },
       binding: new HomeBinding(),
     },
   ];

@@ -1,4 +1,5 @@
 import { ServerApi } from "../core/api/ServerApi.js";
+import { BluetoothManager, type BluetoothManagerDeps } from "../core/devices/BluetoothManager.js";
 import { KioskMode } from "../core/devices/KioskMode.js";
 import { DocumentFiles } from "../core/storage/DocumentFiles.js";
 import { KioskDatabase } from "../core/storage/KioskDatabase.js";
@@ -15,6 +16,7 @@ export interface AppContext {
   config: BuildSettings;
   database: KioskDatabase;
   documents: DocumentFiles;
+  bluetooth: BluetoothManager;
   navigator: Navigator;
   registry: ControllerRegistry;
   pages: RouteTableEntry[];
@@ -32,6 +34,8 @@ export interface ContextOptions {
   database?: KioskDatabase;
   api?: ServerApi;
   afterFrame?: (callback: () => void) => void;
+  /** Builds the Bluetooth manager (start-up passes the process-wide instance's factory). */
+  bluetooth?: (deps: BluetoothManagerDeps) => BluetoothManager;
 }
 
 export function createAppContext(platform: Platform, options: ContextOptions = {}): AppContext {
@@ -45,11 +49,14 @@ export function createAppContext(platform: Platform, options: ContextOptions = {
       createPage: (args) => entry.screen(ctx, args),
     };
   });
+  const database = options.database ?? new KioskDatabase(platform.sqlite, platform.files);
+  const makeBluetooth = options.bluetooth ?? ((deps) => new BluetoothManager(deps));
   Object.assign(ctx, {
     platform,
     config: platform.config,
-    database: options.database ?? new KioskDatabase(platform.sqlite, platform.files),
+    database,
     documents: new DocumentFiles(platform.files, platform.assets),
+    bluetooth: makeBluetooth({ serial: platform.bluetooth, database, navigator }),
     navigator,
     registry,
     afterFrame: options.afterFrame ?? afterFrame,

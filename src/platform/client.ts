@@ -1,3 +1,4 @@
+import { buildBluetoothSerial } from "./bluetoothSerial.js";
 import { createEndpoint, PlatformError, type RpcEndpoint, type RpcTransport } from "./rpc.js";
 import type {
   BuildSettings,
@@ -115,6 +116,7 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
         else c.channelHandlers.delete(channel);
       },
     },
+    bluetooth: buildBluetoothSerial(c),
     sms: {
       listenIncoming: (foreground, background) => {
         sms.foreground = foreground;

@@ -74,6 +74,54 @@ export interface MethodChannels {
   setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void;
 }
 
+export type BluetoothPermission = "bluetooth" | "bluetoothConnect" | "bluetoothScan" | "location";
+
+export interface BluetoothDevice {
+  /** The device's name; null when it gives none. */
+  name: string | null;
+  address: string;
+}
+
+/** Adapter state codes reported by the Bluetooth serial service. */
+export const AdapterState = {
+  off: 10,
+  turningOn: 11,
+  on: 12,
+  turningOff: 13,
+  bleTurningOn: 14,
+  bleOn: 15,
+  bleTurningOff: 16,
+  error: -1,
+} as const;
+
+/** One open serial link to a bonded device. It belongs to the page that opened it. */
+export interface SerialConnection {
+  /** False once the link closed, from either end. */
+  readonly isConnected: boolean;
+  /** Adds bytes to the output; resolves once all of them are sent. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Chunks of the input stream, as they arrive; returns the unsubscribe function. */
+  onData(listener: (chunk: Uint8Array) => void): () => void;
+  /** The end of the input stream (the link closed); runs at once if it already has. */
+  onClose(listener: () => void): () => void;
+  close(): Promise<void>;
+}
+
+export interface BluetoothSerialPlatform {
+  /** Asks for one runtime permission; true when granted. */
+  requestPermission(permission: BluetoothPermission): Promise<boolean>;
+  isEnabled(): Promise<boolean>;
+  /** Asks for the adapter to be switched on; the state events tell when it is. */
+  requestEnable(): Promise<boolean>;
+  /** Adapter state changes (codes of `AdapterState`); returns the unsubscribe function. */
+  onStateChanged(listener: (code: number) => void): () => void;
+  bondedDevices(): Promise<BluetoothDevice[]>;
+  /** Runs one discovery; each device found goes to `onResult`; resolves when it ends. */
+  startDiscovery(onResult: (device: BluetoothDevice) => void): Promise<void>;
+  /** Connects to a bonded device by its address. */
+  connect(address: string): Promise<SerialConnection>;
+}
+
 export interface SmsMessage {
   /** The originating address: a number or an alphanumeric sender such as "ZEM Load". */
   from: string;
@@ -174,6 +222,7 @@ export interface Platform {
   assets: AssetsPlatform;
   secureStore: SecureStorePlatform;
   channels: MethodChannels;
+  bluetooth: BluetoothSerialPlatform;
   sms: SmsPlatform;
   appInfo: AppInfoPlatform;
   http: HttpPlatform;

@@ -15,7 +15,7 @@ const paths = [
   "send-ecbills-kiosk",
   "send-cashin-transaction-kiosk",
 ];
-const faults = ["none", "offline", "http500", "notJson", "noAnswer"];
+const faults = ["none", "offline", "http500", "notJson", "noAnswer", "incomplete", "reprocess"];
 
 addSection("Vendor server", {
   build(body) {

@@ -216,6 +216,28 @@ describe("row operations", () => {
     expect(capture.lines.some((l) => l.startsWith("Fetched reports: "))).toBe(true);
   });
 
+  it("updates the given columns of one report row by its id", async () => {
+    const { db } = await start();
+    const row = (n: string) => ({
+      number: n,
+      product_code: "GMA50",
+      network: "Globe",
+      denomination: 50,
+      amount_inserted: 60,
+      status: "incomplete",
+      result: "first",
+      date: "2024-05-02 07:30:00",
+    });
+    const id = await db.insertReport(row("1"));
+    const other = await db.insertReport(row("2"));
+    expect(await db.updateReport(id, { status: "success", result: "second" })).toBe(1);
+    expect(await db.updateReport(999, { status: "success" })).toBe(0);
+    expect(await db.getReports()).toEqual([
+      { id, ...row("1"), status: "success", result: "second" },
+      { id: other, ...row("2") },
+    ]);
+  });
+
   it("refuses a row map whose key is not a plain column name", async () => {
     const { db } = await start();
     await expect(

@@ -276,6 +276,19 @@ export class KioskDatabase {
     return r.changes;
   }
 
+  /**
+   * Sets the number's balances to `to` only while it still holds `from`, in one statement;
+   * the changed-row count tells whether this step got there first.
+   */
+  async setClientBalanceFrom(number: string, from: number, to: number): Promise<number> {
+    const db = await this.getDatabase();
+    const r = await db.run(
+      "UPDATE kiosk_client SET balances = ? WHERE number = ? AND balances = ?",
+      [Math.trunc(to), number, from],
+    );
+    return r.changes;
+  }
+
   // Reports
 
   async getReports(): Promise<SqlRow[]> {
@@ -287,6 +300,12 @@ export class KioskDatabase {
   async insertReport(row: SqlRow): Promise<number> {
     log(`Inserting report: ${text(row)}`);
     return this.insert("kiosk_reports", row);
+  }
+
+  /** Changes columns of one report row: a later settlement of the same sale. */
+  async updateReport(id: number, row: SqlRow): Promise<number> {
+    log(`Updating report ${id}: ${text(row)}`);
+    return this.update("kiosk_reports", row, "id", id);
   }
 
   async deleteReportById(id: number): Promise<number> {

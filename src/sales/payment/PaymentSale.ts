@@ -60,7 +60,10 @@ export interface PaymentSale {
   markSaleStarted(): void;
   /** Clears `sending` (in a rebuild). */
   clearSendingOnRefusal(): void;
-  /** Clears `waiting`, stops the timer sound and sends "@". */
+  /**
+   * Clears `waiting`, stops the timer sound and sends "@" (the "@" not once a newer
+   * payment has switched the acceptor on).
+   */
   switchAcceptorOffAfterSend(): void;
   /**
    * The settlement's 2-second step: clears `waiting` and sends "@", unless a newer payment

@@ -8,6 +8,10 @@ export type RowStatus = "success" | "refunded" | "incomplete";
 export class SaleSettlement {
   /** The sale's report row, once the first settlement has inserted it. */
   reportId: number | null = null;
+  /** A settlement has begun (set before its first wait). */
+  started = false;
+  /** The inserted total that the written credit and row follow. */
+  settledTotal: number | null = null;
   /** The row status written last. */
   status: RowStatus | null = null;
   /** The stored wallet figure has been lowered for this sale. */

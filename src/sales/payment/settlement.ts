@@ -1,0 +1,299 @@
+// Settlement of a payment's sale: the outcome text decides the report row, the number's
+// stored credit (change or refund) and the machine's wallet figure, and the result screen
+// opens once. Every peso taken ends as the price of a "success" row, stored credit of the
+// number, or the amount of an "incomplete" row.
+import { format } from "date-fns";
+import { log } from "../../common/log.js";
+import { readDecimal, realText } from "../../common/numbers.js";
+import { Endpoints, isJsonObject, readJson } from "../../core/api/ServerApi.js";
+import type { SqlRow } from "../../platform/types.js";
+import type { PaymentSale } from "./PaymentSale.js";
+import type { RowStatus } from "./SaleSettlement.js";
+
+/** The parts of a `SaleReply` text; each is null when the text does not hold it. */
+export interface SaleReply {
+  status: string | null;
+  transactionId: string | null;
+  response: string | null;
+}
+
+export function readSaleReply(text: string): SaleReply {
+  const first = (re: RegExp) => re.exec(text)?.[1] ?? null;
+  return {
+    status: first(/status=([^,]+)/),
+    transactionId: first(/Transaction ID: (\d+)/),
+    response: first(/response: (.+)/),
+  };
+}
+
+const ACCEPTOR_OFF_DELAY_MS = 2000;
+
+const wholePesos = (amount: number) => Math.trunc(amount + 1e-9);
+
+export const changeMessage = (pesos: number) => `You have change: ₱${pesos}`;
+export const refundMessage = (pesos: number) => `Added to your number: ₱${pesos}`;
+
+function settlementDate(): string {
+  return format(new Date(), "yyyy-MM-dd HH:mm:ss");
+}
+
+/** Sets the number's credit; a number without a client row gets one, so no credit is lost. */
+async function creditNumber(sale: PaymentSale, pesos: number): Promise<void> {
+  const changed = await sale.database.setClientBalance(sale.phoneNumber, pesos);
+  if (changed === 0 && pesos > 0) {
+    await sale.database.ensureClient(sale.phoneNumber);
+    await sale.database.setClientBalance(sale.phoneNumber, pesos);
+  }
+}
+
+/** SMS mode: the stored wallet figure less the price, written back as a decimal text. */
+async function lowerStoredWallet(sale: PaymentSale): Promise<void> {
+  const text = await sale.secureStore.read("login_dashboard");
+  if (text === null) throw new Error("No stored account data");
+  const parsed = readJson(text);
+  if (!parsed.ok) throw new Error(parsed.error);
+  const data = parsed.value;
+  if (!isJsonObject(data)) throw new Error("The stored account data is not a JSON object");
+  const wallet = data.wallet === undefined ? "0" : data.wallet;
+  if (typeof wallet !== "string") throw new Error("The stored wallet is not a text");
+  const now = readDecimal(wallet) ?? 0;
+  data.wallet = realText(Math.round((now - sale.price) * 100) / 100);
+  await sale.secureStore.write("login_dashboard", JSON.stringify(data));
+}
+
+/** Server mode: the account data fetched afresh; a reply other than 200 keeps the stored one. */
+async function refreshAccountData(sale: PaymentSale): Promise<void> {
+  const text = await sale.secureStore.read("login_response");
+  if (!text) throw new Error("No login data found");
+  const parsed = readJson(text);
+  if (!parsed.ok || !isJsonObject(parsed.value) || typeof parsed.value.token !== "string") {
+    throw new Error("Auth token is missing");
+  }
+  const reply = await sale.api.request(Endpoints.userInfo);
+  if (reply.kind === "ok") {
+    // Only an account object replaces the stored one: anything else would break the
+    // wallet check of every later payment.
+    if (isJsonObject(reply.json)) await sale.secureStore.write("login_dashboard", reply.body);
+    else log("Account refresh: the reply is not an account object");
+    return;
+  }
+  if (reply.kind === "status") return;
+  throw new Error(`Account refresh failed: ${reply.error}`);
+}
+
+async function updateWalletFigure(sale: PaymentSale, lower: boolean): Promise<void> {
+  const s = sale.settlement;
+  if (lower) {
+    if (s.walletLowered) return;
+    // Marked first: a failed write must not lower the figure a second time later.
+    s.walletLowered = true;
+    await lowerStoredWallet(sale);
+  } else {
+    await refreshAccountData(sale);
+  }
+}
+
+interface Outcome {
+  status: RowStatus;
+  /** The number's credit after this settlement, or null to leave it as it is. */
+  credit: number | null;
+  changeMessage: string;
+  refundMessage: string;
+}
+
+/** Credit and lines for a status, replacing what an earlier settlement of the sale did. */
+function outcomeFor(sale: PaymentSale, status: RowStatus, total: number): Outcome {
+  const earlier = sale.settlement.status;
+  if (status === "refunded") {
+    const pesos = wholePesos(total);
+    return { status, credit: pesos, changeMessage: "", refundMessage: refundMessage(pesos) };
+  }
+  if (status === "success") {
+    if (total > sale.price) {
+      const pesos = wholePesos(total - sale.price);
+      return { status, credit: pesos, changeMessage: changeMessage(pesos), refundMessage: "" };
+    }
+    // An earlier refund credited the whole total; the sale stands, so it is taken back.
+    return {
+      status,
+      credit: earlier === "refunded" ? 0 : null,
+      changeMessage: "",
+      refundMessage: "",
+    };
+  }
+  return { status, credit: null, changeMessage: "", refundMessage: "" };
+}
+
+interface Written {
+  status: RowStatus;
+  failure: Error | null;
+}
+
+/**
+ * Writes one settlement: the wallet figure, the credit and the row. Each step is tried on
+ * its own, so a failure in one never changes what the status decided for the others.
+ */
+async function writeSettlement(
+  sale: PaymentSale,
+  read: RowStatus,
+  result: string,
+  rowLogPrefix: string,
+  walletLowering: boolean,
+): Promise<Written> {
+  const s = sale.settlement;
+  // A later text without a decisive status never undoes a success or a refund.
+  const status: RowStatus =
+    read === "incomplete" && s.status && s.status !== "incomplete" ? s.status : read;
+  const keepRow = status !== read;
+  let failure: Error | null = null;
+  const attempt = async (step: () => Promise<void>) => {
+    try {
+      await step();
+    } catch (e) {
+      failure ??= e instanceof Error ? e : new Error(String(e));
+      log(`Settlement step failed: ${failure.message}`);
+    }
+  };
+  if (keepRow) return { status, failure };
+
+  if (status === "success" && !(s.status === "success")) {
+    await attempt(() => updateWalletFigure(sale, walletLowering));
+  }
+  const total = sale.insertedTotal;
+  const outcome = outcomeFor(sale, status, total);
+  if (outcome.credit !== null) {
+    const credit = outcome.credit;
+    await attempt(() => creditNumber(sale, credit));
+  }
+  s.record(status, outcome.changeMessage, outcome.refundMessage);
+  const row: SqlRow = {
+    number: sale.phoneNumber,
+    product_code: sale.telcoTag,
+    denomination: sale.RealPrice,
+    network: sale.telcoName,
+    amount_inserted: total,
+    status,
+    result,
+    date: settlementDate(),
+  };
+  log(`${rowLogPrefix}${JSON.stringify(row)}`);
+  await attempt(() => writeRow(sale, row));
+  s.settledTotal = total;
+  return { status, failure };
+}
+
+async function writeRow(sale: PaymentSale, row: SqlRow): Promise<void> {
+  const s = sale.settlement;
+  if (s.reportId !== null) {
+    const { status, result, amount_inserted } = row;
+    const changed = await sale.database.updateReport(s.reportId, {
+      status: status ?? null,
+      result: result ?? null,
+      amount_inserted: amount_inserted ?? null,
+    });
+    if (changed > 0) return;
+  }
+  s.reportId = await sale.database.insertReport(row);
+}
+
+function openResultOnce(sale: PaymentSale): void {
+  const s = sale.settlement;
+  if (s.resultShown) return;
+  s.resultShown = true;
+  sale.showTransactionResult(s.changeMessage, s.refundMessage);
+}
+
+/** The row status a text settles as. */
+export function rowStatusOf(sale: PaymentSale, text: string): RowStatus {
+  // Nothing was submitted: the sale was refused, so the money goes back as credit.
+  if (!sale.sent) return "refunded";
+  const status = readSaleReply(text).status;
+  return status === "refunded" || status === "success" ? status : "incomplete";
+}
+
+/** Settles one outcome text of the payment's sale. Never throws. */
+export function handleSaleResponse(sale: PaymentSale, text: string): Promise<void> {
+  setTimeout(() => sale.acceptorOffAfterSettlement(), ACCEPTOR_OFF_DELAY_MS);
+  sale.settlement.started = true;
+  log(`Handling response: ${text}`);
+  const reply = readSaleReply(text);
+  log(`Transaction ID: ${reply.transactionId ?? ""}`);
+  log(`Status: ${reply.status ?? ""}`);
+  log(`Response message: ${reply.response ?? ""}`);
+  const read = rowStatusOf(sale, text);
+  return sale.settlement.serialise(async () => {
+    const { status, failure } = await writeSettlement(
+      sale,
+      read,
+      text,
+      "Updating report 2: ",
+      sale.mode === 2,
+    );
+    openResultOnce(sale);
+    if (failure && status !== "success") {
+      sale.navigator.showSnackBar(`Failed to send load request: ${failure.message}`, 4000);
+    } else {
+      sale.navigator.showSnackBar(
+        status === "success" ? "Load request successfully processed" : "Load request refunded",
+        4000,
+      );
+    }
+    sale.appendReply(text);
+    // Money counted while this settlement ran.
+    await followTotal(sale);
+  });
+}
+
+/** The status of the SMS replies so far: the last one that says success or refunded. */
+export function smsRepliesStatus(replies: readonly string[]): RowStatus {
+  let status: RowStatus = "incomplete";
+  for (const reply of replies) {
+    if (reply.includes("status=refunded")) status = "refunded";
+    else if (reply.includes("status=success")) status = "success";
+  }
+  return status;
+}
+
+/** Settles the sale after an SMS reply has been appended to `replyList`. Never throws. */
+export function settleFromSmsReplies(sale: PaymentSale): Promise<void> {
+  setTimeout(() => sale.switchAcceptorOffAfterSend(), ACCEPTOR_OFF_DELAY_MS);
+  sale.settlement.started = true;
+  return sale.settlement.serialise(async () => {
+    const replies = [...sale.replyList];
+    const read = sale.sent ? smsRepliesStatus(replies) : "refunded";
+    await writeSettlement(sale, read, replies.join(", "), "Updating report: ", true);
+    openResultOnce(sale);
+    await followTotal(sale);
+  });
+}
+
+// The credit and the row follow the inserted total when it has grown since they were
+// written. Runs inside the sale's settlement queue.
+async function followTotal(sale: PaymentSale): Promise<void> {
+  const s = sale.settlement;
+  const status = s.status;
+  if (status === null || s.settledTotal === sale.insertedTotal) return;
+  const total = sale.insertedTotal;
+  const outcome = outcomeFor(sale, status, total);
+  try {
+    if (outcome.credit !== null) await creditNumber(sale, outcome.credit);
+    s.record(status, outcome.changeMessage, outcome.refundMessage);
+    if (s.reportId !== null) {
+      await sale.database.updateReport(s.reportId, { amount_inserted: total });
+    }
+    s.settledTotal = total;
+    log(`Late money settled: ${total}`);
+  } catch (e) {
+    log(`Settlement step failed: ${(e as Error).message}`);
+  }
+}
+
+/**
+ * Money counted after the sale was settled (coins still in the acceptor when "@" went
+ * out): the credit and the row follow the new total. Does nothing before a settlement.
+ */
+export function settleLateMoney(sale: PaymentSale): Promise<void> {
+  const s = sale.settlement;
+  if (!s.started) return Promise.resolve();
+  return s.serialise(() => followTotal(sale));
+}

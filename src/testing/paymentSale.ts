@@ -1,0 +1,139 @@
+// A payment for tests of the sale requests and the settlement: the payment values and
+// flags in plain fields, the real database, secure store, server API and navigator of a
+// test app, and a record of what the operations asked of the payment screen.
+import type { AppContext } from "../app/context.js";
+import type { Navigator } from "../app/navigator.js";
+import type { ServerApi } from "../core/api/ServerApi.js";
+import type { KioskDatabase } from "../core/storage/KioskDatabase.js";
+import type { SecureStore } from "../core/storage/SecureStore.js";
+import type { SmsPlatform } from "../platform/types.js";
+import type { PaymentSale, SaleKind } from "../sales/payment/PaymentSale.js";
+import { openSaleOutcomePage } from "../sales/payment/SaleOutcomePage.js";
+import { SaleSettlement } from "../sales/payment/SaleSettlement.js";
+
+export interface TestSaleValues {
+  firstfield: string;
+  price: number;
+  RealPrice: number;
+  realPriceIsInteger: boolean;
+  telcoName: string;
+  telcoTag: string;
+  phoneNumber: string;
+  saleKind: SaleKind;
+  insertedTotal: number;
+  mode: number;
+  sent: boolean;
+}
+
+export const loadSale: TestSaleValues = {
+  firstfield: "Unknown",
+  price: 100,
+  RealPrice: 100,
+  realPriceIsInteger: true,
+  telcoName: "GLOBE",
+  telcoTag: "GLOBE100",
+  phoneNumber: "09171234567",
+  saleKind: "load",
+  insertedTotal: 100,
+  mode: 1,
+  sent: true,
+};
+
+export class TestSale implements PaymentSale {
+  firstfield: string;
+  price: number;
+  RealPrice: number;
+  realPriceIsInteger: boolean;
+  telcoName: string;
+  telcoTag: string;
+  phoneNumber: string;
+  saleKind: SaleKind;
+  insertedTotal: number;
+  mode: number;
+  replyList: string[] = [];
+  sending = false;
+  sent: boolean;
+  mounted = true;
+  readonly settlement = new SaleSettlement();
+  /** Calls the operations made, in order: "markSaleStarted", "@", "startPayment 100"... */
+  readonly calls: string[] = [];
+  /** The messages each opening of the result screen got. */
+  readonly results: { change: string; refund: string }[] = [];
+
+  constructor(
+    readonly ctx: AppContext,
+    values: Partial<TestSaleValues> = {},
+  ) {
+    const v = { ...loadSale, ...values };
+    this.firstfield = v.firstfield;
+    this.price = v.price;
+    this.RealPrice = v.RealPrice;
+    this.realPriceIsInteger = v.realPriceIsInteger;
+    this.telcoName = v.telcoName;
+    this.telcoTag = v.telcoTag;
+    this.phoneNumber = v.phoneNumber;
+    this.saleKind = v.saleKind;
+    this.insertedTotal = v.insertedTotal;
+    this.mode = v.mode;
+    this.sent = v.sent;
+    this.secureStore = ctx.newSecureStore();
+    this.database = ctx.database;
+    this.api = ctx.api;
+    this.navigator = ctx.navigator;
+    this.sms = ctx.platform.sms;
+  }
+
+  /** Resolves once the settlement has appended its text (or `count` texts). */
+  async settled(count = 1): Promise<void> {
+    for (let i = 0; i < 2000 && this.replyList.length < count; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    if (this.replyList.length < count) throw new Error("The sale was not settled");
+    await this.settlement.serialise(async () => {});
+  }
+
+  secureStore: SecureStore;
+  database: KioskDatabase;
+  api: ServerApi;
+  navigator: Navigator;
+  sms: SmsPlatform;
+
+  markSaleStarted(): void {
+    this.calls.push("markSaleStarted");
+    this.sending = true;
+    this.sent = true;
+  }
+  clearSendingOnRefusal(): void {
+    this.calls.push("clearSendingOnRefusal");
+    this.sending = false;
+  }
+  switchAcceptorOffAfterSend(): void {
+    this.calls.push("@ after send");
+  }
+  acceptorOffAfterSettlement(): void {
+    this.calls.push("@ after settlement");
+  }
+  appendReply(text: string): void {
+    this.replyList.push(text);
+  }
+  async startPayment(price: number): Promise<void> {
+    this.calls.push(`startPayment ${price}`);
+  }
+  handleServiceOffline(): void {
+    this.calls.push("handleServiceOffline");
+  }
+  showTransactionResult(changeMessage: string, refundMessage: string): void {
+    this.results.push({ change: changeMessage, refund: refundMessage });
+    openSaleOutcomePage(this.navigator, {
+      telcoName: this.telcoName,
+      firstfield: this.firstfield,
+      telcoTag: this.telcoTag,
+      phoneNumber: this.phoneNumber,
+      price: this.price,
+      replyList: this.replyList,
+      changeMessage,
+      refundMessage,
+      settlement: this.settlement,
+    });
+  }
+}
