@@ -7,14 +7,19 @@ import { intText, realText } from "../../common/numbers.js";
 import { Channels, type MethodChannels } from "../../platform/types.js";
 import type { PaymentSale } from "../../sales/payment/PaymentSale.js";
 import { encryptSaleToken } from "../../sales/payment/saleCipher.js";
+import { handleSaleResponse } from "../../sales/payment/settlement.js";
 
-/** What the SMS sender needs of a payment beyond what the sale requests and settlement use. */
+/** What the first send and the SIM check need of a payment beyond the sale's own state. */
 export interface SmsSale extends PaymentSale {
-  /** The countdown and later the 30-second resend timers. */
-  paymentTimer: ReturnType<typeof setTimeout> | null;
   markSimNotReady(): void;
   /** The snack bar "Load request successfully sent". */
   showLoadRequestSent(): void;
+}
+
+/** What the resend needs of a payment: its state changes of the resend offer. */
+export interface SmsResendSale extends SmsSale {
+  /** The countdown and later the 30-second resend timers. */
+  paymentTimer: ReturnType<typeof setTimeout> | null;
   /** `sending` set and `resendOffered` cleared: the button disappears while the resend runs. */
   markResendStarted(): void;
   /** `sending` cleared and `resendOffered` set: the money panel comes back. */
@@ -120,7 +125,7 @@ export interface SmsSaleSenderOptions {
   /** The build setting `smsGatewayNumber`. */
   gatewayNumber: string;
   /** The settlement's entry for one outcome text. */
-  handleSaleResponse: SettleText;
+  handleSaleResponse?: SettleText;
 }
 
 /**
@@ -129,7 +134,11 @@ export interface SmsSaleSenderOptions {
  * between sends.
  */
 export class SmsSaleSender {
-  constructor(private readonly options: SmsSaleSenderOptions) {}
+  private readonly settle: SettleText;
+
+  constructor(private readonly options: SmsSaleSenderOptions) {
+    this.settle = options.handleSaleResponse ?? handleSaleResponse;
+  }
 
   async checkSimReady(sale: SmsSale): Promise<void> {
     let ready = false;
@@ -144,7 +153,7 @@ export class SmsSaleSender {
   }
 
   async sendSaleBySms(sale: SmsSale): Promise<void> {
-    const settle = (text: string) => void this.options.handleSaleResponse(sale, text);
+    const settle = (text: string) => void this.settle(sale, text);
     const snack = (text: string) => sale.navigator.showSnackBar(text, SNACK_MS);
     if (sale.mounted) sale.markSaleStarted();
 
@@ -194,14 +203,14 @@ export class SmsSaleSender {
     settle(SmsTexts.notConfirmedReply);
   }
 
-  async resendSaleBySms(sale: SmsSale): Promise<void> {
+  async resendSaleBySms(sale: SmsResendSale): Promise<void> {
     sale.markResendStarted();
     try {
       const stored = await sale.secureStore.read("login_response");
       if (stored === null || stored === "") {
         sale.clearSendingOnRefusal();
         sale.switchAcceptorOffAfterSend();
-        void this.options.handleSaleResponse(sale, SmsTexts.resendNoLoginReply);
+        void this.settle(sale, SmsTexts.resendNoLoginReply);
         sale.navigator.showSnackBar(SmsTexts.resendNoLoginSnack, SNACK_MS);
         return;
       }
@@ -224,6 +233,17 @@ export class SmsSaleSender {
       sale.navigator.showSnackBar(`${SmsTexts.resendFailed}${errorText(e)}`, SNACK_MS);
     }
   }
+}
+
+/** The sender of a payment screen, on the app's platform and build settings. */
+export function smsSaleSender(ctx: {
+  platform: { channels: MethodChannels };
+  config: { smsGatewayNumber: string };
+}): SmsSaleSender {
+  return new SmsSaleSender({
+    channels: ctx.platform.channels,
+    gatewayNumber: ctx.config.smsGatewayNumber,
+  });
 }
 
 /**

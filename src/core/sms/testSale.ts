@@ -4,7 +4,7 @@ import type { VendorSandbox } from "../../../sim/vendor/VendorSandbox.js";
 import type { PaymentSale, SaleKind } from "../../sales/payment/PaymentSale.js";
 import { SaleSettlement } from "../../sales/payment/SaleSettlement.js";
 import type { TestApp } from "../../testing/harness.js";
-import type { SmsSale } from "./SmsSaleSender.js";
+import type { SmsResendSale } from "./SmsSaleSender.js";
 
 export type SaleValues = Pick<
   PaymentSale,
@@ -29,7 +29,7 @@ export const loadSale: SaleValues = {
   saleKind: "load",
 };
 
-export class TestSale implements SmsSale {
+export class TestSale implements SmsResendSale {
   firstfield: string;
   price: number;
   RealPrice: number;
