@@ -1,0 +1,121 @@
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type Kiosk,
+  launchBrowser,
+  openKiosk,
+  screenshot,
+  startKiosk,
+  topPage,
+  waitForRoute,
+} from "./harness.js";
+
+const NUMBER = "09171234567";
+
+let kiosk: Kiosk;
+let browser: Browser;
+
+beforeAll(async () => {
+  [kiosk, browser] = await Promise.all([startKiosk(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await kiosk?.stop();
+});
+
+/** Runs statements on the kiosk's own database file while the kiosk has it open. */
+function withDatabase<T>(fn: (db: Database.Database) => T): T {
+  const db = new Database(path.join(kiosk.dataDir, "databases", "kiosk.db"));
+  db.pragma("busy_timeout = 5000");
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function tapKeys(page: Page, keys: string): Promise<void> {
+  for (const k of keys) await page.locator(`.page[data-top="true"] [data-key="${k}"]`).click();
+}
+
+/** The operator signs in and sets a PIN, so the account's login and wallet are stored. */
+async function adminLogin(page: Page): Promise<void> {
+  const demo = (await kiosk.state()).vendor.demoAccount;
+  await kiosk.sim("/sim/volume", { key: "up" });
+  await waitForRoute(page, "/admin_login");
+  await page.getByLabel("Email").fill(demo.email);
+  await page.getByLabel("Password").fill(demo.password);
+  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await waitForRoute(page, "/AdminDashboard");
+  const create = page.locator('[data-dialog="Create PIN Code"]');
+  await create.waitFor();
+  await create.getByLabel("Enter PIN").fill("2580");
+  await create.getByLabel("Confirm PIN").fill("2580");
+  await create.getByRole("button", { name: "Save PIN" }).click();
+  await create.waitFor({ state: "detached" });
+  await page.locator('[data-card="Wallet"] .card-value').waitFor();
+  await page.getByRole("button", { name: "Exit" }).click();
+  await waitForRoute(page, "/dashboard_screen");
+}
+
+describe("a sale in the SMS mode", () => {
+  it("goes out as an SMS, the gateway's reply shows on the result screen, kiosk.db holds one row", async () => {
+    const page = await openKiosk(browser, kiosk);
+    await waitForRoute(page, "/dashboard_screen");
+    await adminLogin(page);
+    // The sales mode and the simulated devices, as the Settings tab would save them.
+    withDatabase((db) =>
+      db
+        .prepare(
+          "UPDATE kiosk_settings SET bluetooth_name = ?, printer_bluetooth_name = ?, mode = 2 WHERE id = 1",
+        )
+        .run("ZEM-ESP-SIM", "PRINTER-58-SIM"),
+    );
+    await page.reload();
+    await waitForRoute(page, "/dashboard_screen");
+    await page.locator('.home-screen[data-acceptor-link="up"]').waitFor({ timeout: 20_000 });
+
+    await page.locator('[data-tile="BUY PREPAID LOAD"]').click();
+    await waitForRoute(page, "/buy_prepaid_load");
+    await topPage(page).locator('[data-network="GLOBE"]').click();
+    await topPage(page).locator('[data-quick="50"]').click();
+    await topPage(page).getByRole("button", { name: "Next" }).click();
+    await waitForRoute(page, "/enter_your_phone");
+    await tapKeys(page, NUMBER);
+    await topPage(page).getByRole("button", { name: "Go to Payment" }).click();
+    await waitForRoute(page, "/payment");
+
+    await expect
+      .poll(async () => (await kiosk.state()).acceptor.takingMoney, { timeout: 20_000 })
+      .toBe(true);
+    await kiosk.sim("/sim/acceptor/insert", { amount: 20 });
+    await kiosk.sim("/sim/acceptor/insert", { amount: 50 });
+
+    const result = page.locator('.page[data-top="true"][data-page="TransactionResultScreen"]');
+    await result.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => result.locator('[data-testid="replies"]').textContent(), { timeout: 15_000 })
+      .toMatch(/status=success, response: Load 50 sent to 09171234567/);
+    await screenshot(page, "sms-sale-result");
+
+    const { sms, vendor } = await kiosk.state();
+    expect(sms.sent).toHaveLength(1);
+    expect(sms.sent[0]).toMatchObject({ to: "09998887777", result: "sent" });
+    expect(sms.sent[0].body).toMatch(/^ZEM [A-Za-z0-9+/]+=*$/);
+    expect(sms.received).toMatchObject([{ from: "ZEM Load" }]);
+    expect(vendor.wallet).toBe(4950);
+    // No sale went to the server.
+    expect(vendor.requests.filter((r: { path: string }) => r.path.startsWith("send-"))).toEqual([]);
+
+    await expect
+      .poll(() =>
+        withDatabase((db) =>
+          db.prepare("SELECT status, number, denomination FROM kiosk_reports").all(),
+        ),
+      )
+      .toEqual([{ status: "success", number: NUMBER, denomination: 50 }]);
+  });
+});
