@@ -1,8 +1,11 @@
 // A payment in the SMS sales mode with every real part: coins from the simulated acceptor,
 // the sale SMS through the host's channel to the simulated gateway, the gateway's replies
 // through the reply listener to the settlement, rows in a real file.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { serialModemPort } from "../../../host/sms/modem.js";
+import { openPtyPair, type PtyPair } from "../../../host/testing/ptyPair.js";
 import type { SimAcceptor } from "../../../sim/acceptor.js";
+import { ScriptedModem } from "../../../sim/modemPeer.js";
 import type { SimSms } from "../../../sim/sms.js";
 import { decryptSaleToken } from "../../../sim/vendor/saleCipher.js";
 import type { VendorSandbox } from "../../../sim/vendor/VendorSandbox.js";
@@ -24,10 +27,28 @@ let quiet: { stop(): void };
 const acceptor = () => t.host.world.device<SimAcceptor>("acceptor")!;
 const network = () => t.host.world.device<SimSms>("sms")!;
 
-beforeEach(async () => {
+let cleanups: (() => Promise<void>)[] = [];
+let modem: ScriptedModem | null = null;
+
+/** The app on the simulated SMS network, or on the modem backend over a pty pair whose far end is the scripted modem on that network. */
+async function start(backend: "sim" | "modem" = "sim"): Promise<void> {
   quiet = captureLog();
-  t = createTestApp();
+  modem = null;
+  let pty: PtyPair | null = null;
+  if (backend === "modem") pty = await openPtyPair();
+  t = createTestApp(
+    pty ? { env: { KIOSK_BACKEND_SMS: "modem", KIOSK_SMS_MODEM_PORT: pty.a } } : {},
+  );
   Object.assign(network().timings, { sentMs: 20, deliveredMs: 20, replyMs: 60 });
+  if (pty) {
+    const far = serialModemPort(pty.b, 115200);
+    modem = new ScriptedModem(far, network(), t.host.world);
+    const ends = pty;
+    cleanups.push(async () => {
+      await far.close();
+      await ends.close();
+    });
+  }
   new PaymentBinding().dependencies(t.ctx);
   await saveDeviceNames(t);
   await t.ctx.database.updateSettingsRow({ id: 1, mode: 2 });
@@ -36,10 +57,13 @@ beforeEach(async () => {
   await t.ctx.newSecureStore().write("login_dashboard", JSON.stringify({ wallet: "5000" }));
   void t.ctx.bluetooth.startBluetooth(null);
   await until(() => t.ctx.bluetooth.isConnected1, "the acceptor link");
-});
+}
+
 afterEach(async () => {
   quiet.stop();
   await t.close();
+  for (const c of cleanups.reverse()) await c();
+  cleanups = [];
 });
 
 function open(): PaymentScreenState {
@@ -76,8 +100,9 @@ const resultScreens = () =>
   t.ctx.navigator.stack.filter((e) => "page" in e && e.page.pageName === "TransactionResultScreen")
     .length;
 
-describe("a sale in the SMS mode", () => {
+describe.each(["sim", "modem"] as const)("a sale in the SMS mode on the %s backend", (backend) => {
   it("goes out as one SMS, is performed by the gateway and settled from its reply", async () => {
+    await start(backend);
     const state = open();
     await pay(state, [50, 50, 20]);
     await until(() => state.settlement.status === "success", "the settlement");
@@ -95,10 +120,15 @@ describe("a sale in the SMS mode", () => {
     expect(resultScreens()).toBe(1);
     expect(state.replyList).toEqual([expect.stringMatching(/status=success, response: Load 100/)]);
     expect(acceptor().takingMoney).toBe(false);
+    if (backend === "modem") {
+      expect(modem?.commands).toContain('AT+CMGS="09998887777"');
+      expect(modem?.commands.filter((c) => c.startsWith("AT+CMGD="))).toHaveLength(1);
+    }
     state.dispose();
   });
 
   it("answered twice keeps one report row, one result screen and one wallet change", async () => {
+    await start(backend);
     network().answer = "twice";
     const state = open();
     await pay(state, [100]);
@@ -112,6 +142,7 @@ describe("a sale in the SMS mode", () => {
   });
 
   it("ignores a reply from any sender but ZEM Load", async () => {
+    await start(backend);
     network().answer = "none";
     const state = open();
     await pay(state, [100]);
@@ -129,8 +160,11 @@ describe("a sale in the SMS mode", () => {
     expect(await rows()).toEqual([["success", 100]]);
     state.dispose();
   });
+});
 
+describe("a sale in the SMS mode", () => {
   it("that fails to send is refunded to the number", async () => {
+    await start();
     network().sendSwitch = "failed";
     const state = open();
     await pay(state, [100, 20]);
@@ -143,6 +177,7 @@ describe("a sale in the SMS mode", () => {
   });
 
   it("with no SIM shows it at once, takes the money and refunds the failed send", async () => {
+    await start();
     network().sim = "absent";
     const state = open();
     await until(() => !state.simReady, "the SIM check");
