@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SendSwitch, SimSms } from "../../sim/sms.js";
 import { Channels, type SmsMessage } from "../../src/platform/types.js";
 import { settle } from "../../src/testing/harness.js";
@@ -46,6 +46,27 @@ describe("incoming SMS", () => {
       { from: "ZEM Load", body: "Transaction ID: 12, status=success, response: ok" },
     ]);
     expect(network.state().received).toMatchObject([{ from: "ZEM Load" }]);
+  });
+
+  it("goes to the background handler while the page is hidden", async () => {
+    const { ip, network } = start();
+    const front: SmsMessage[] = [];
+    const back: SmsMessage[] = [];
+    ip.platform.sms.listenIncoming(
+      (m) => front.push(m),
+      (m) => back.push(m),
+    );
+    vi.stubGlobal("document", { visibilityState: "hidden" });
+    try {
+      network.deliverToKiosk("ZEM Load", "late");
+      await settle();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    network.deliverToKiosk("ZEM Load", "seen");
+    await settle();
+    expect(back.map((m) => m.body)).toEqual(["late"]);
+    expect(front.map((m) => m.body)).toEqual(["seen"]);
   });
 
   it.each([[{ body: "x" }], [{ from: "", body: "x" }], [{ from: "0917", body: 5 }], [null]])(

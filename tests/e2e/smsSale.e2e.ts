@@ -119,3 +119,22 @@ describe("a sale in the SMS mode", () => {
       .toEqual([{ status: "success", number: NUMBER, denomination: 50 }]);
   });
 });
+
+describe("the simulator panel's SMS section", () => {
+  it("switches the SIM and the gateway's answers and shows the SMS log", async () => {
+    const page = await browser.newPage();
+    await page.goto(kiosk.simUrl);
+    const section = page.locator("section", { hasText: "SIM and SMS" });
+    await section.locator(".choice-state").getByRole("button", { name: "locked" }).click();
+    await expect.poll(async () => (await kiosk.state()).sms.sim).toBe("locked");
+    await section.locator(".choice-answer").getByRole("button", { name: "twice" }).click();
+    await expect.poll(async () => (await kiosk.state()).sms.switches.answer).toBe("twice");
+    await section.locator(".from").fill("09175550000");
+    await section.locator(".text").fill("hello kiosk");
+    await section.getByRole("button", { name: "Send to kiosk" }).click();
+    await section.getByText("09175550000: hello kiosk").waitFor();
+    await section.locator(".choice-state").getByRole("button", { name: "ready" }).click();
+    await section.locator(".choice-answer").getByRole("button", { name: "normal" }).click();
+    await page.close();
+  });
+});
