@@ -1,12 +1,16 @@
 // npm run bench: every figure beside its baseline, measured in one run.
+import { register } from "node:module";
 import { setConsoleLog } from "../src/common/log.js";
-import { run as acceptor } from "./acceptor.bench.js";
-import { run as database } from "./database.bench.js";
 import type { Figure } from "./stats.js";
 
+// The suites reach the screens, which import style sheets: they load once the stub is in place.
+register("./cssStub.mjs", import.meta.url);
+
 const suites: [string, () => Promise<Figure[]>][] = [
-  ["database", database],
-  ["acceptor", acceptor],
+  ["database", async () => (await import("./database.bench.js")).run()],
+  ["acceptor", async () => (await import("./acceptor.bench.js")).run()],
+  ["receipt", async () => (await import("./receipt.bench.js")).run()],
+  ["sale", async () => (await import("./sale.bench.js")).run()],
 ];
 
 const ms = (n: number) => `${n < 1 ? n.toFixed(4) : n.toFixed(2)} ms`;

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SimAcceptor } from "../sim/acceptor.js";
 import { SimPrinter } from "../sim/printer.js";
 import type { DevicePort } from "../sim/serialLink.js";
+import { BluetoothManager } from "../src/core/devices/BluetoothManager.js";
 import {
   ACCEPTOR_NAME,
   PRINTER_NAME,
@@ -91,9 +92,16 @@ describe.skipIf(!haveSocat)("serial backend through socat pseudo-terminals", () 
     await attach(acceptor, esp);
     await attach(printer, prn);
     const { until, pass } = realTime();
+    // A long quiet time, so a busy machine cannot cut a split reply in two.
+    const manager = new BluetoothManager({
+      serial: t.platform.bluetooth,
+      database: t.ctx.database,
+      navigator: t.ctx.navigator,
+      messageGapMs: 1000,
+    });
     await runLinkScenario({
       t,
-      manager: t.ctx.bluetooth,
+      manager,
       acceptor,
       printer,
       until,

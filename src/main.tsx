@@ -1,5 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import "./app/app.css";
+import "./common/fonts.css";
 import { AppView } from "./app/AppView.js";
 import { createAppContext } from "./app/context.js";
 import { main } from "./app/startup.js";

@@ -120,6 +120,11 @@ export const AppView = observer(function AppView({ ctx }: { ctx: AppContext }) {
               className="page"
               data-route={route}
               data-page={page.pageName}
+              data-args={
+                entry.kind === "route" && entry.arguments
+                  ? JSON.stringify(entry.arguments)
+                  : undefined
+              }
               data-top={onTop ? "true" : "false"}
               aria-hidden={!onTop}
               style={{ visibility: onTop ? "visible" : "hidden" }}

@@ -5,7 +5,6 @@ import type { AppContext } from "../../app/context.js";
 import type { Page } from "../../app/navigator.js";
 import { ImageAssets } from "../../common/ImageAssets.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
-import "../common/fonts.js";
 import "../common/sales.css";
 import { CheckBalanceDialog } from "./CheckBalanceDialog.js";
 import { cssCubicBezier } from "./easing.js";

@@ -11,10 +11,27 @@ import { FOOTER_COLORS, footerColorFromName } from "./footerColors.js";
 import { HomeScreen } from "./HomeScreen.js";
 import { BLUETOOTH_NOT_CONNECTED, HOME_TICK_MS, type HomeScreenState } from "./HomeScreenState.js";
 
+// The two background services are counted here; their own work is not the home screen's.
+const services = vi.hoisted(() => ({
+  listens: 0,
+  ticks: 0,
+  hold: null as Promise<void> | null,
+}));
+vi.mock("./homeServices.js", () => ({
+  startSmsCommandListener: () => {
+    services.listens++;
+  },
+  chargingControlTick: async () => {
+    services.ticks++;
+    if (services.hold) await services.hold;
+  },
+}));
+
 let t: TestApp;
 const { until, pass } = fakeTime();
 
 beforeEach(() => {
+  Object.assign(services, { listens: 0, ticks: 0, hold: null });
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   t = createTestApp();
 });
@@ -69,15 +86,38 @@ describe("home set-up and disposal", () => {
     expect(state.mounted).toBe(false);
   });
 
-  it("runs its tick every 5 seconds until it is disposed, and drops its link listener", async () => {
+  it("starts the SMS listener at each set-up and ticks every 5 seconds until disposed", async () => {
     const state = await openHome();
-    expect(state.chargingTick).not.toBeNull();
-    const timers = vi.getTimerCount();
+    expect(services.listens).toBe(1);
+    await pass(HOME_TICK_MS - 10);
+    expect(services.ticks).toBe(0);
+    await pass(20);
+    expect(services.ticks).toBe(1);
+    await pass(HOME_TICK_MS);
+    expect(services.ticks).toBe(2);
+
     nav().replaceStackWithRoute(Routes.adminLogin);
     expect(state.chargingTick).toBeNull();
     expect(manager().homeLinkListener).toBeNull();
-    expect(vi.getTimerCount()).toBeLessThan(timers);
     await pass(HOME_TICK_MS * 3);
+    expect(services.ticks).toBe(2);
+
+    await openHome();
+    expect(services.listens).toBe(2);
+  });
+
+  it("skips a tick while the last one still runs", async () => {
+    let release = () => {};
+    services.hold = new Promise((r) => {
+      release = r;
+    });
+    await openHome();
+    await pass(HOME_TICK_MS * 3 + 10);
+    expect(services.ticks).toBe(1);
+    release();
+    services.hold = null;
+    await pass(HOME_TICK_MS);
+    expect(services.ticks).toBe(2);
   });
 
   it("creates settings.json with the home defaults and applies a file's values", async () => {

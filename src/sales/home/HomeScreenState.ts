@@ -8,7 +8,7 @@ import type { LinkListener } from "../../core/devices/BluetoothManager.js";
 import type { BuyGuideEntry } from "../../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../../core/storage/SecureStore.js";
 import { HOME_START_ANNOUNCEMENT, loadHomeSettingsJson } from "../../core/storage/SettingsFile.js";
-import type { SmsPlatform } from "../../platform/types.js";
+import type { BatteryPlatform, SmsPlatform } from "../../platform/types.js";
 import { type CubicCurve, EASE_IN_OUT, ease } from "./easing.js";
 import { FOOTER_RED, footerColorFromName } from "./footerColors.js";
 import { chargingControlTick, startSmsCommandListener } from "./homeServices.js";
@@ -92,6 +92,7 @@ export interface HomeStateOptions {
 export class HomeScreenState {
   readonly sms: SmsPlatform;
   readonly secureStore: SecureStore;
+  readonly battery: BatteryPlatform;
 
   // Buy guide
   guideEntries: BuyGuideEntry[] = [];
@@ -135,6 +136,7 @@ export class HomeScreenState {
   ) {
     this.sms = ctx.platform.sms;
     this.secureStore = ctx.newSecureStore();
+    this.battery = ctx.platform.battery;
     this.now = options.now ?? (() => performance.now());
     this.acceptorLinkUp = ctx.bluetooth.isConnected1;
     this.linkListener = (_active, slot) => {

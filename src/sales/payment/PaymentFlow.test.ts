@@ -74,6 +74,19 @@ function open(args: Partial<RouteArgs> = {}): PaymentScreenState {
   return state;
 }
 
+/** Retries an assertion until it holds (settlements run on after the events they follow). */
+async function eventually(check: () => Promise<void>, limitMs = 5000): Promise<void> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
 async function credit(): Promise<number> {
   return Number((await t.ctx.database.findClient(NUMBER))?.balances);
 }
@@ -96,6 +109,19 @@ describe("a payment against the sandbox", () => {
     expect(await rows()).toEqual([["success", 110]]);
     expect(await credit()).toBe(10);
     expect(t.ctx.navigator.topPage()?.page.pageName).toBe("TransactionResultScreen");
+    state.dispose();
+  });
+
+  it("a coin still in the acceptor after the sale ends as credit, not as a second sale", async () => {
+    const state = open();
+    await until(() => acceptor().takingMoney, "the intake on");
+    expect(acceptor().insert(100).accepted).toBe(true);
+    await until(() => state.settlement.status === "success", "the settlement");
+    acceptor().sendRaw("counting\r\n20\r\n");
+    await until(() => state.insertedTotal === 120, "the late coin");
+    await eventually(async () => expect(await rows()).toEqual([["success", 120]]));
+    expect(await credit()).toBe(20);
+    expect(saleRequests()).toHaveLength(1);
     state.dispose();
   });
 

@@ -15,7 +15,6 @@ import { type PaymentRoute, productShown } from "./paymentArgs.js";
 export const PaymentTexts = {
   simNotReady: "No SIM card detected or SIM not ready",
   confirming: "Please wait for confirmation...",
-  resend: "Send Transaction Again.",
   counting: "Money counting in progress. Please wait before inserting new bills or coins.",
   insert: "PLEASE INSERT BILLS & COINS",
   inserted: "INSERTED AMOUNT",

@@ -205,6 +205,40 @@ describe("PaymentScreenState: money intake", () => {
     state.dispose();
   });
 
+  it("money that covers the price during the check submits once and keeps the acceptor off", async () => {
+    const { state, sales, commands } = await openPayment();
+    await until(() => state.checking, "the check");
+    state.onAcceptorMessage("100");
+    expect(sales.submissions()).toEqual(["submit load"]);
+    await until(() => !state.checking, "the check done");
+    await pass(2500);
+    expect(commands()).not.toContain("_");
+    expect(sales.calls).toEqual(["submit load", "check load", "listen"]);
+    state.dispose();
+  });
+
+  it("a delayed @ does nothing once a newer payment has switched the acceptor on", async () => {
+    const first = await openPayment({
+      args: { ...LOAD_ARGS, price: 15.0, RealPrice: 15, insertedAmount: 20.0 },
+    });
+    await until(() => first.sales.submissions().length > 0, "the first submission");
+    const second = new PaymentScreenState(t.ctx, "/payment", LOAD_ARGS, {
+      sales: recordingSales().ops,
+      audio: recordingAudio().audio,
+    });
+    second.init();
+    await until(() => acceptor().commands.length === 2, "the second payment's _");
+    expect(acceptor().commands).toEqual(["_", "_"]);
+    await pass(2500);
+    expect(acceptor().commands).toEqual(["_", "_"]);
+    expect(acceptor().takingMoney).toBe(true);
+    second.onAcceptorMessage("20");
+    expect(second.insertedTotal).toBe(20);
+    expect(first.state.insertedTotal).toBe(20);
+    first.state.dispose();
+    second.dispose();
+  });
+
   it("ignores messages once disposed, and switches an intake it still holds off", async () => {
     const { state, commands } = await takingMoney();
     state.dispose();
@@ -212,6 +246,25 @@ describe("PaymentScreenState: money intake", () => {
     await until(() => commands().includes("@"), "the @ of the dispose");
     state.onAcceptorMessage("100");
     expect(state.insertedTotal).toBe(0);
+  });
+});
+
+describe("PaymentScreenState: a screen that has gone", () => {
+  it("a check that answers after the screen went refuses nothing and opens nothing", async () => {
+    let answer: (() => void) | null = null;
+    const p = await openPayment({ args: { ...LOAD_ARGS, insertedAmount: 25.0 }, online: false });
+    const offline = p.sales.ops.runStatusCheck;
+    p.sales.ops.runStatusCheck = (sale) =>
+      new Promise<void>((resolve) => {
+        answer = () => void offline(sale).then(resolve);
+      });
+    await until(() => answer !== null, "the status check");
+    p.state.dispose();
+    answer!();
+    await pass(200);
+    expect(p.sales.replies).toEqual([]);
+    expect(p.commands()).toEqual([]);
+    expect(t.ctx.navigator.stack).toEqual([]);
   });
 });
 
@@ -396,11 +449,11 @@ describe("PaymentScreenState: opening checks and refusals", () => {
 });
 
 describe("PaymentScreenState: late money and sound", () => {
-  it("hands money that comes after the settlement to the late-money settlement", async () => {
+  it("hands money that comes once a settlement has begun to the late-money settlement", async () => {
     const { state, sales } = await takingMoney();
     state.onAcceptorMessage("100");
     expect(sales.calls.filter((c) => c.startsWith("late"))).toEqual([]);
-    state.settlement.record("success", "", "");
+    state.settlement.started = true;
     state.onAcceptorMessage("20");
     expect(sales.calls.filter((c) => c.startsWith("late"))).toEqual(["late 120"]);
     expect(sales.submissions()).toHaveLength(1);

@@ -267,7 +267,7 @@ export class PaymentScreenState implements PaymentSale {
 
   /** The refusal of a service that is offline (and of a price not above 0). */
   handleServiceOffline(): void {
-    if (this.sent || this.refused) return;
+    if (!this.mounted || this.sent || this.refused) return;
     this.refused = true;
     this.ctx.afterFrame(() =>
       this.ctx.navigator.showTitledSnackBar(
@@ -293,6 +293,12 @@ export class PaymentScreenState implements PaymentSale {
       return;
     }
     this.paymentStarted = true;
+    // Money already covered the price before the check ended: the sale is out, so the
+    // acceptor stays off; only the replies are listened for.
+    if (this.submitted) {
+      this.sales.listenForSmsReplies(this);
+      return;
+    }
     if (!(await this.checkWalletCovers(price))) return;
     if (!this.mounted) return;
     this.sales.listenForSmsReplies(this);
@@ -316,7 +322,7 @@ export class PaymentScreenState implements PaymentSale {
   }
 
   showInsufficientBalance(): void {
-    if (this.sent || this.refused) return;
+    if (!this.mounted || this.sent || this.refused) return;
     this.refused = true;
     this.ctx.navigator.showTitledSnackBar(
       Texts.insufficientTitle,
@@ -364,7 +370,7 @@ export class PaymentScreenState implements PaymentSale {
   // The account data went missing after the wallet check. The acceptor is switched off at
   // once: money taken after the refund has been worked out would not be given back.
   private refuseWithoutAccount(reply: string): void {
-    if (this.sent || this.refused) return;
+    if (!this.mounted || this.sent || this.refused) return;
     this.refused = true;
     this.clearSendingOnRefusal();
     this.stopTimerSound();
@@ -373,7 +379,7 @@ export class PaymentScreenState implements PaymentSale {
   }
 
   handleAcceptorDisconnected(): void {
-    if (this.sent || this.refused) return;
+    if (!this.mounted || this.sent || this.refused) return;
     this.refused = true;
     log("Handling Bluetooth disconnection");
     setTimeout(() => this.switchAcceptorOffAfterSend(), ACCEPTOR_OFF_DELAY_MS);
@@ -386,7 +392,9 @@ export class PaymentScreenState implements PaymentSale {
       ),
     );
     if (this.mounted) this.clearSendingOnRefusal();
-    this.ctx.afterFrame(() => void this.sales.handleSaleResponse(this, Texts.disconnectedReply));
+    this.ctx.afterFrame(() => {
+      if (this.mounted) void this.sales.handleSaleResponse(this, Texts.disconnectedReply);
+    });
   }
 
   applyPaymentMode(rows: SqlRow[]): void {
@@ -447,8 +455,8 @@ export class PaymentScreenState implements PaymentSale {
       this.blinkTimer = null;
       if (this.mounted) this.blinkHidden = false;
     }
-    // Money that comes after the sale was settled is settled too, so no peso is lost.
-    if (this.settlement.settled) void this.sales.settleLateMoney(this);
+    // Money that comes once a settlement has begun is settled too, so no peso is lost.
+    if (this.settlement.started) void this.sales.settleLateMoney(this);
     if (this.insertedTotal >= this.price && !this.sent) {
       if (this.refused || !(this.price > 0)) return;
       this.waiting = false;

@@ -23,7 +23,7 @@ const OutcomeView = observer(function OutcomeView({ v }: { v: SaleOutcomeValues 
   const change = v.settlement?.changeMessage ?? v.changeMessage;
   const refund = v.settlement?.refundMessage ?? v.refundMessage;
   return (
-    <div className="placeholder-screen sale-outcome">
+    <div className="placeholder-screen sale-outcome" style={{ flexDirection: "column", gap: 8 }}>
       <h1>Transaction</h1>
       <p>Phone Number: {v.phoneNumber}</p>
       <p>Price: {pesoText(v.price)}</p>

@@ -26,7 +26,8 @@ import { type SandboxServer, startSandbox } from "../../testing/sandbox.js";
 import { carryOverClientCredit } from "../phone/clientCredit.js";
 import { PaymentScreenState } from "./PaymentScreenState.js";
 import type { PaymentRoute } from "./paymentArgs.js";
-import { saleOperations } from "./saleOperations.js";
+import { type PaymentSaleOperations, saleOperations } from "./saleOperations.js";
+import { sendSaleRequest } from "./saleRequests.js";
 
 const RUNS = 500;
 const COINS = [1, 5, 10, 20, 50, 100] as const;
@@ -138,6 +139,19 @@ async function until(cond: () => boolean | Promise<boolean>, what: string): Prom
   }
 }
 let serial = 0;
+
+// The real operations; the test also learns when the sale request has ended, so a reply
+// still on its way is settled before the ledger is read.
+let requestDone = true;
+const sales: PaymentSaleOperations = {
+  ...saleOperations,
+  submitSale(sale) {
+    requestDone = false;
+    void sendSaleRequest(sale).finally(() => {
+      requestDone = true;
+    });
+  },
+};
 
 const acceptor = () => ip.host.world.device<SimAcceptor>("acceptor")!;
 const smsNetwork = () => ip.host.world.device<SimSms>("sms")!;
@@ -260,7 +274,7 @@ async function runSequence(seq: Sequence): Promise<void> {
       online: 1,
       insertedAmount: carried + 0.0,
     },
-    { sales: saleOperations, audio: new SilentAudioPlayer() },
+    { sales, audio: new SilentAudioPlayer() },
   );
   state.init();
   // The kiosk has heard of every peso the acceptor counted.
@@ -308,6 +322,7 @@ async function runSequence(seq: Sequence): Promise<void> {
     }
   }
   await heard();
+  await until(() => requestDone, "the sale request's end");
   await state.settlement.serialise(async () => {});
   state.dispose();
   await until(() => !acceptor().takingMoney, "the intake off");

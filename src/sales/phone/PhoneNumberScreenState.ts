@@ -133,10 +133,11 @@ export class PhoneNumberScreenState {
       return;
     }
     let closed: Promise<unknown>;
+    let credit = 0;
     try {
       const settings = await readSettingsJson(this.ctx.documents);
       const online = networkOnlineFlag(telcoName, settings);
-      const credit = await carryOverClientCredit(this.ctx.database, number);
+      credit = await carryOverClientCredit(this.ctx.database, number);
       closed = this.ctx.navigator.openRoute(Routes.payment, {
         phoneNumber: number,
         telcoName,
@@ -148,11 +149,23 @@ export class PhoneNumberScreenState {
       });
     } catch (e) {
       log(`Go to Payment failed: ${e instanceof Error ? e.message : String(e)}`);
+      // A payment that never opened cannot count the credit: it goes back to the number.
+      if (credit > 0) await this.restoreCredit(number, credit);
       this.setPaying(false);
       return;
     }
     // Taps count again once the payment has left the stack (back on this screen).
     void closed.then(() => this.setPaying(false));
+  }
+
+  private async restoreCredit(number: string, credit: number): Promise<void> {
+    try {
+      await this.ctx.database.setClientBalanceFrom(number, 0, credit);
+    } catch (e) {
+      log(
+        `Restoring the credit of ${number} failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
   }
 
   dispose(): void {
