@@ -140,6 +140,11 @@ export class SmsSaleSender {
     this.settle = options.handleSaleResponse ?? handleSaleResponse;
   }
 
+  /** Hands an outcome to the settlement without waiting; the settlement catches its own failures. */
+  private handOver(sale: SmsSale, text: string): void {
+    this.settle(sale, text).catch((e: unknown) => log(`Settlement failed: ${errorText(e)}`));
+  }
+
   async checkSimReady(sale: SmsSale): Promise<void> {
     let ready = false;
     try {
@@ -153,7 +158,7 @@ export class SmsSaleSender {
   }
 
   async sendSaleBySms(sale: SmsSale): Promise<void> {
-    const settle = (text: string) => void this.settle(sale, text);
+    const settle = (text: string) => this.handOver(sale, text);
     const snack = (text: string) => sale.navigator.showSnackBar(text, SNACK_MS);
     if (sale.mounted) sale.markSaleStarted();
 
@@ -210,7 +215,7 @@ export class SmsSaleSender {
       if (stored === null || stored === "") {
         sale.clearSendingOnRefusal();
         sale.switchAcceptorOffAfterSend();
-        void this.settle(sale, SmsTexts.resendNoLoginReply);
+        this.handOver(sale, SmsTexts.resendNoLoginReply);
         sale.navigator.showSnackBar(SmsTexts.resendNoLoginSnack, SNACK_MS);
         return;
       }
