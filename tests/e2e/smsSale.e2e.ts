@@ -16,6 +16,7 @@ const NUMBER = "09171234567";
 
 let kiosk: Kiosk;
 let browser: Browser;
+let salePage: Page;
 
 beforeAll(async () => {
   [kiosk, browser] = await Promise.all([startKiosk(), launchBrowser()]);
@@ -61,9 +62,26 @@ async function adminLogin(page: Page): Promise<void> {
   await waitForRoute(page, "/dashboard_screen");
 }
 
+/** Globe 50 for the number, from the home screen to the payment taking money. */
+async function openLoadPayment(page: Page, number: string): Promise<void> {
+  await page.locator('[data-tile="BUY PREPAID LOAD"]').click();
+  await waitForRoute(page, "/buy_prepaid_load");
+  await topPage(page).locator('[data-network="GLOBE"]').click();
+  await topPage(page).locator('[data-quick="50"]').click();
+  await topPage(page).getByRole("button", { name: "Next" }).click();
+  await waitForRoute(page, "/enter_your_phone");
+  await tapKeys(page, number);
+  await topPage(page).getByRole("button", { name: "Go to Payment" }).click();
+  await waitForRoute(page, "/payment");
+  await expect
+    .poll(async () => (await kiosk.state()).acceptor.takingMoney, { timeout: 20_000 })
+    .toBe(true);
+}
+
 describe("a sale in the SMS mode", () => {
   it("goes out as an SMS, the gateway's reply shows on the result screen, kiosk.db holds one row", async () => {
     const page = await openKiosk(browser, kiosk);
+    salePage = page;
     await waitForRoute(page, "/dashboard_screen");
     await adminLogin(page);
     // The sales mode and the simulated devices, as the Settings tab would save them.
@@ -78,19 +96,7 @@ describe("a sale in the SMS mode", () => {
     await waitForRoute(page, "/dashboard_screen");
     await page.locator('.home-screen[data-acceptor-link="up"]').waitFor({ timeout: 20_000 });
 
-    await page.locator('[data-tile="BUY PREPAID LOAD"]').click();
-    await waitForRoute(page, "/buy_prepaid_load");
-    await topPage(page).locator('[data-network="GLOBE"]').click();
-    await topPage(page).locator('[data-quick="50"]').click();
-    await topPage(page).getByRole("button", { name: "Next" }).click();
-    await waitForRoute(page, "/enter_your_phone");
-    await tapKeys(page, NUMBER);
-    await topPage(page).getByRole("button", { name: "Go to Payment" }).click();
-    await waitForRoute(page, "/payment");
-
-    await expect
-      .poll(async () => (await kiosk.state()).acceptor.takingMoney, { timeout: 20_000 })
-      .toBe(true);
+    await openLoadPayment(page, NUMBER);
     await kiosk.sim("/sim/acceptor/insert", { amount: 20 });
     await kiosk.sim("/sim/acceptor/insert", { amount: 50 });
 
@@ -117,6 +123,35 @@ describe("a sale in the SMS mode", () => {
         ),
       )
       .toEqual([{ status: "success", number: NUMBER, denomination: 50 }]);
+  });
+
+  // Runs after the sale above: the operator is signed in and the mode is SMS.
+  it("without a SIM shows it on the payment screen and refunds the sale it could not send", async () => {
+    const other = "09181234567";
+    await kiosk.sim("/sim/sms/sim", { state: "absent" });
+    // The same window: one page holds the acceptor's link at a time.
+    const page = salePage;
+    await page.reload();
+    await waitForRoute(page, "/dashboard_screen");
+    await page.locator('.home-screen[data-acceptor-link="up"]').waitFor({ timeout: 20_000 });
+    await openLoadPayment(page, other);
+    await topPage(page).getByText("No SIM card detected or SIM not ready").waitFor();
+    await kiosk.sim("/sim/acceptor/insert", { amount: 50 });
+    const result = page.locator('.page[data-top="true"][data-page="TransactionResultScreen"]');
+    await result.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => result.locator('[data-testid="replies"]').textContent())
+      .toMatch(/status=refunded, \[SMS NOT SENT\] Error sending SMS/);
+    await expect
+      .poll(() =>
+        withDatabase((db) => ({
+          rows: db.prepare("SELECT status FROM kiosk_reports WHERE number = ?").all(other),
+          credit: db.prepare("SELECT balances FROM kiosk_client WHERE number = ?").all(other),
+        })),
+      )
+      .toEqual({ rows: [{ status: "refunded" }], credit: [{ balances: 50 }] });
+    expect((await kiosk.state()).sms.sent.at(-1)).toMatchObject({ result: "failed" });
+    await kiosk.sim("/sim/sms/sim", { state: "ready" });
   });
 });
 
