@@ -98,4 +98,5 @@ export interface PaymentSale {
 //   settleFromSmsReplies(sale): Promise<void> - settles after an SMS reply was appended.
 //   settleLateMoney(sale): Promise<void> - call after money was added to insertedTotal
 //     once the payment has been settled (sale.settlement.settled): the credit or the
-//     "incomplete" row follows the new total, so no counted peso is lost.
+//     "incomplete" row follows the new total, so no counted peso is lost. Money counted
+//     while a settlement runs is followed by that settlement itself.

@@ -7,7 +7,7 @@ import { Endpoints, ServerApi } from "../../core/api/ServerApi.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { TestSale, type TestSaleValues } from "../../testing/paymentSale.js";
 import { type SandboxServer, startSandbox } from "../../testing/sandbox.js";
-import { saleDate } from "./saleCipher.js";
+import { encryptSaleToken, saleDate } from "./saleCipher.js";
 import {
   fetchServiceOnlineFlag,
   runStatusCheck,
@@ -156,6 +156,28 @@ describe("sale requests against the sandbox", () => {
       expect(logged.lines).toContain(`Token string: ${values}${saleDate()}`);
     },
   );
+
+  it.each([
+    ["its own values and today's date", "GLOBE20GLOBE0917123456720", 0, "success"],
+    ["yesterday's date (the day may have turned)", "GLOBE20GLOBE0917123456720", -1, "success"],
+    ["a date two days old", "GLOBE20GLOBE0917123456720", -2, "refunded"],
+    ["another number", "GLOBE20GLOBE0917765432120", 0, "refunded"],
+    ["no date", "GLOBE20GLOBE0917123456720", null, "refunded"],
+  ])("the sandbox answers a token of %s with %s", async (_name, values, days, status) => {
+    await signIn();
+    const date = days === null ? "" : saleDate(new Date(Date.now() + days * 86_400_000));
+    const reply = await t.ctx.api.request(Endpoints.sendLoad, {
+      pcode: "GLOBE20",
+      network: "GLOBE",
+      number: "09171234567",
+      denomination: "20",
+      token: await encryptSaleToken(values + date, "DIST-0001"),
+      kiosk_mobile_number: "09170000001",
+    });
+    expect(reply.kind).toBe("ok");
+    const json = (reply as { json: Record<string, string> }).json;
+    expect(json.success ?? json.error).toMatch(new RegExp(`status=${status}`));
+  });
 
   it("a token under another distributor id is refused by the sandbox and refunded", async () => {
     await signIn((login) => {

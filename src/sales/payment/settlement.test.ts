@@ -288,6 +288,18 @@ describe("failures in the settlement", () => {
   });
 });
 
+describe("a result screen that cannot open", () => {
+  it("still leaves the row and the credit, and the settlement ends quietly", async () => {
+    const s = sale({ insertedTotal: 130 });
+    s.showTransactionResult = () => {
+      throw new Error("no screen");
+    };
+    await expect(handleSaleResponse(s, REFUNDED)).resolves.toBeUndefined();
+    expect(await reports()).toMatchObject([{ status: "refunded", amount_inserted: 130 }]);
+    expect(await credit()).toBe(130);
+  });
+});
+
 describe("settleFromSmsReplies", () => {
   it.each([
     [[REFUNDED, SUCCESS], "success", 20, { change: "You have change: ₱20", refund: "" }],

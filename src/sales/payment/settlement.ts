@@ -211,6 +211,18 @@ export function rowStatusOf(sale: PaymentSale, text: string): RowStatus {
   return status === "refunded" || status === "success" ? status : "incomplete";
 }
 
+// Runs a settlement in the sale's queue; nobody waits for it, so nothing may escape.
+function settleSafely(sale: PaymentSale, step: () => Promise<void>): Promise<void> {
+  return sale.settlement.serialise(async () => {
+    try {
+      await step();
+    } catch (e) {
+      log(`Settlement failed: ${e instanceof Error ? e.message : String(e)}`);
+      await followTotal(sale);
+    }
+  });
+}
+
 /** Settles one outcome text of the payment's sale. Never throws. */
 export function handleSaleResponse(sale: PaymentSale, text: string): Promise<void> {
   setTimeout(() => sale.acceptorOffAfterSettlement(), ACCEPTOR_OFF_DELAY_MS);
@@ -221,7 +233,7 @@ export function handleSaleResponse(sale: PaymentSale, text: string): Promise<voi
   log(`Status: ${reply.status ?? ""}`);
   log(`Response message: ${reply.response ?? ""}`);
   const read = rowStatusOf(sale, text);
-  return sale.settlement.serialise(async () => {
+  return settleSafely(sale, async () => {
     const { status, failure } = await writeSettlement(
       sale,
       read,
@@ -258,7 +270,7 @@ export function smsRepliesStatus(replies: readonly string[]): RowStatus {
 export function settleFromSmsReplies(sale: PaymentSale): Promise<void> {
   setTimeout(() => sale.switchAcceptorOffAfterSend(), ACCEPTOR_OFF_DELAY_MS);
   sale.settlement.started = true;
-  return sale.settlement.serialise(async () => {
+  return settleSafely(sale, async () => {
     const replies = [...sale.replyList];
     const read = sale.sent ? smsRepliesStatus(replies) : "refunded";
     await writeSettlement(sale, read, replies.join(", "), "Updating report: ", true);
