@@ -1,6 +1,7 @@
 import { SimAcceptor } from "./acceptor.js";
 import { SimBattery } from "./battery.js";
 import { SimBluetooth } from "./bluetooth.js";
+import { renderReceiptForState } from "./escpos/index.js";
 import { SimPrinter } from "./printer.js";
 import { SimSms } from "./sms.js";
 import { VendorSandbox } from "./vendor/VendorSandbox.js";
@@ -17,11 +18,12 @@ export interface SimOptions {
 /** The simulated peers of a kiosk: every device the host's sim backends talk to. */
 export function createSimWorld(options: SimOptions = {}): SimWorld {
   const world = new SimWorld();
-  const acceptor = world.add(new SimAcceptor(world));
-  const printer = world.add(new SimPrinter());
-  world.add(new SimBluetooth([acceptor, printer]));
   world.add(new SimBattery(world, { driftMs: options.batteryDriftMs }));
   world.add(new VendorSandbox({ env: options.env, productsDir: options.productsDir }));
+  const acceptor = world.add(new SimAcceptor(world));
+  const printer = world.add(new SimPrinter());
+  printer.renderer = renderReceiptForState;
+  world.add(new SimBluetooth([acceptor, printer]));
   world.add(new SimSms(world));
   return world;
 }

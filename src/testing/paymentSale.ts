@@ -8,8 +8,8 @@ import type { KioskDatabase } from "../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../core/storage/SecureStore.js";
 import type { SmsPlatform } from "../platform/types.js";
 import type { PaymentSale, SaleKind } from "../sales/payment/PaymentSale.js";
-import { openSaleOutcomePage } from "../sales/payment/SaleOutcomePage.js";
 import { SaleSettlement } from "../sales/payment/SaleSettlement.js";
+import { showTransactionResultScreen } from "../sales/result/TransactionResultScreen.js";
 
 export interface TestSaleValues {
   firstfield: string;
@@ -124,7 +124,7 @@ export class TestSale implements PaymentSale {
   }
   showTransactionResult(changeMessage: string, refundMessage: string): void {
     this.results.push({ change: changeMessage, refund: refundMessage });
-    openSaleOutcomePage(this.navigator, {
+    showTransactionResultScreen(this.ctx, {
       telcoName: this.telcoName,
       firstfield: this.firstfield,
       telcoTag: this.telcoTag,

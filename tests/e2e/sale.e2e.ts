@@ -104,11 +104,9 @@ describe("a coin sale", () => {
 
     const result = page.locator('[data-page="TransactionResultScreen"]');
     await result.waitFor();
+    await result.getByText("You have change: ₱10", { exact: true }).waitFor();
     await expect
-      .poll(() => result.locator('[data-testid="change"]').textContent())
-      .toBe("Change: You have change: ₱10");
-    await expect
-      .poll(() => result.locator('[data-testid="replies"]').textContent())
+      .poll(() => result.locator(".result-replies").textContent())
       .toMatch(/status=success/);
     await screenshot(page, "sale-outcome");
 

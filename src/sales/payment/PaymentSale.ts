@@ -78,8 +78,7 @@ export interface PaymentSale {
   handleServiceOffline(): void;
   /**
    * Opens the result screen over the payment screen with the sale values, `replyList` and
-   * the two messages (each "" when it does not apply). Until the result screen exists this
-   * is `openSaleOutcomePage` of SaleOutcomePage.tsx.
+   * the two messages (each "" when it does not apply).
    */
   showTransactionResult(changeMessage: string, refundMessage: string): void;
 }

@@ -4,6 +4,7 @@ import type { Page, RouteArgs } from "../../app/navigator.js";
 import { pesoText } from "../../common/money.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
 import { Spinner } from "./CheckingNotice.js";
+import { CountdownTexts } from "./PaymentCountdown.js";
 import "./payment.css";
 import {
   COUNTDOWN_SECONDS,
@@ -51,11 +52,26 @@ const StatusArea = observer(function StatusArea({ state }: { state: PaymentScree
       <div className="payment-status confirming" data-panel="confirmation">
         <Spinner />
         <p>{PaymentTexts.confirming}</p>
+        {state.resendOffered && state.canResend ? (
+          <button type="button" className="resend-button" onClick={() => state.resendSale()}>
+            {CountdownTexts.resend}
+          </button>
+        ) : null}
       </div>
     );
   }
   return (
     <div className="payment-status money-panel" data-panel="money">
+      <button
+        type="button"
+        className="payment-back"
+        aria-label="Back"
+        onClick={() => void state.cancelPayment()}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
+        </svg>
+      </button>
       <p
         className={state.blinkHidden ? "status-text hidden" : "status-text"}
         data-counting={state.counting ? "true" : "false"}
@@ -113,6 +129,7 @@ abstract class PaymentPage implements Page {
     options: PaymentScreenOptions,
   ) {
     this.state = new PaymentScreenState(ctx, route, args, options);
+    this.state.page = this;
   }
 
   init(): void {

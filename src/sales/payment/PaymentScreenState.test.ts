@@ -239,13 +239,32 @@ describe("PaymentScreenState: money intake", () => {
     second.dispose();
   });
 
-  it("ignores messages once disposed, and switches an intake it still holds off", async () => {
-    const { state, commands } = await takingMoney();
+  it("switches an intake it still holds off when it goes, and keeps its money as credit", async () => {
+    const { state, commands, sales } = await takingMoney({
+      args: { ...LOAD_ARGS, insertedAmount: 25.0 },
+    });
+    state.onAcceptorMessage("20");
+    await t.ctx.database.ensureClient(LOAD_ARGS.phoneNumber as string);
     state.dispose();
-    expect(t.ctx.bluetooth.acceptorMessageCallback).toBeNull();
     await until(() => commands().includes("@"), "the @ of the dispose");
+    const credit = async () =>
+      (await t.ctx.database.getClients()).find((c) => c.number === LOAD_ARGS.phoneNumber)?.balances;
+    await until(async () => (await credit()) === 45, "the credit of the money taken");
+    // A coin still in the acceptor when it went adds to that credit and sells nothing.
     state.onAcceptorMessage("100");
-    expect(state.insertedTotal).toBe(0);
+    await until(async () => (await credit()) === 145, "the late coin's credit");
+    expect(sales.submissions()).toEqual([]);
+  });
+
+  it("keeps no credit of its own once a sale was submitted", async () => {
+    const { state, sales } = await takingMoney();
+    state.onAcceptorMessage("100");
+    expect(sales.submissions()).toHaveLength(1);
+    state.dispose();
+    state.onAcceptorMessage("20");
+    await pass(100);
+    expect(t.ctx.bluetooth.acceptorMessageCallback).toBeNull();
+    expect(await t.ctx.database.getClients()).toEqual([]);
   });
 });
 

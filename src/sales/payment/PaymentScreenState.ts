@@ -5,7 +5,7 @@ import { makeAutoObservable } from "mobx";
 import { createElement } from "react";
 import { Routes } from "../../app/AppPages.js";
 import type { AppContext } from "../../app/context.js";
-import type { DialogEntry, Navigator, RouteArgs, SnackBarLook } from "../../app/navigator.js";
+import type { DialogEntry, Navigator, Page, RouteArgs, SnackBarLook } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
 import { readDecimal } from "../../common/numbers.js";
 import type { ServerApi } from "../../core/api/ServerApi.js";
@@ -13,8 +13,10 @@ import type { KioskDatabase } from "../../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../../core/storage/SecureStore.js";
 import { type AudioPlayer, createAudioPlayer } from "../../platform/audio.js";
 import type { SmsPlatform, SqlRow } from "../../platform/types.js";
+import { showTransactionResultScreen } from "../result/TransactionResultScreen.js";
 import { CheckingNotice } from "./CheckingNotice.js";
 import { PaymentController } from "./PaymentController.js";
+import { PaymentCountdown } from "./PaymentCountdown.js";
 import type { PaymentSale } from "./PaymentSale.js";
 import {
   isWalletTag,
@@ -24,7 +26,6 @@ import {
   type SaleKind,
   saleKindOf,
 } from "./paymentArgs.js";
-import { openSaleOutcomePage } from "./SaleOutcomePage.js";
 import { SaleSettlement } from "./SaleSettlement.js";
 import type { PaymentSaleOperations, SmsSaleOperations } from "./saleOperations.js";
 
@@ -110,6 +111,10 @@ export class PaymentScreenState implements PaymentSale {
   readonly navigator: Navigator;
   readonly sms: SmsPlatform;
   readonly settlement = new SaleSettlement();
+  /** The countdown, "Time's up!", the cancel and the resend. */
+  readonly countdown: PaymentCountdown;
+  /** The page that shows this state; the cancel leaves it. */
+  page: Page | null = null;
   paymentTimer: ReturnType<typeof setTimeout> | null = null;
   blinkTimer: ReturnType<typeof setInterval> | null = null;
   returnTimer: ReturnType<typeof setTimeout> | null = null;
@@ -153,6 +158,7 @@ export class PaymentScreenState implements PaymentSale {
     this.priceIsInteger = types.priceIsInteger;
     this.realPriceIsInteger = types.realPriceIsInteger;
     this.isWalletTag = isWalletTag(this.telcoTag);
+    this.countdown = new PaymentCountdown(this, ctx, this.sales);
     makeAutoObservable<
       PaymentScreenState,
       | "ctx"
@@ -174,6 +180,8 @@ export class PaymentScreenState implements PaymentSale {
       navigator: false,
       sms: false,
       settlement: false,
+      countdown: false,
+      page: false,
       paymentTimer: false,
       blinkTimer: false,
       returnTimer: false,
@@ -206,14 +214,22 @@ export class PaymentScreenState implements PaymentSale {
     if (bt.acceptorMessageCallback === this.onAcceptorMessage && bt.takingMoney) {
       void bt.sendToAcceptor(STOP_MONEY);
     }
+    // Left with nothing submitted, refused or cancelled (the admin area opened over it, the
+    // system back): the money taken and the credit carried in stay the number's credit.
+    const unfinished =
+      !this.submitted && !this.sent && !this.settlement.started && !this.countdown.cancelling;
     this.mounted = false;
     this.soundWanted = false;
     void this.audio.stop().catch(() => {});
     this.audio.dispose();
-    if (bt.acceptorMessageCallback === this.onAcceptorMessage) bt.acceptorMessageCallback = null;
-    if (this.paymentTimer) clearTimeout(this.paymentTimer);
+    if (unfinished) this.countdown.keepMoneyAsCredit();
+    // While a cancel credits the money, coins still in the acceptor keep coming here until
+    // the next payment takes the acceptor over.
+    if (bt.acceptorMessageCallback === this.onAcceptorMessage && !this.countdown.cancelling) {
+      bt.acceptorMessageCallback = null;
+    }
+    this.countdown.dispose();
     if (this.blinkTimer) clearInterval(this.blinkTimer);
-    this.paymentTimer = null;
     this.blinkTimer = null;
     this.closeCheckingNotice();
   }
@@ -286,7 +302,8 @@ export class PaymentScreenState implements PaymentSale {
 
   /** Wallet covered: listen for replies, switch the acceptor on, then the mode and the sound. */
   async startPayment(price: number): Promise<void> {
-    if (!this.mounted || this.paymentStarted || this.refused) return;
+    // A cancel that has begun keeps the acceptor off.
+    if (!this.mounted || this.paymentStarted || this.refused || this.countdown.cancelling) return;
     if (!(price > 0)) {
       log(`Error: Price is not above 0: ${price}`);
       this.handleServiceOffline();
@@ -300,7 +317,7 @@ export class PaymentScreenState implements PaymentSale {
       return;
     }
     if (!(await this.checkWalletCovers(price))) return;
-    if (!this.mounted) return;
+    if (!this.mounted || this.countdown.cancelling) return;
     this.sales.listenForSmsReplies(this);
     void this.ctx.bluetooth.sendToAcceptor(TAKE_MONEY);
     void this.preparePaymentMode();
@@ -418,9 +435,10 @@ export class PaymentScreenState implements PaymentSale {
 
   /** The acceptor's messages, one received chunk each. */
   readonly onAcceptorMessage = (message: string): void => {
-    if (!this.mounted) return;
+    // Once the screen has gone only a cancel's money still counts, as credit.
+    if (!this.mounted && !this.countdown.cancelling) return;
     if (message.trim() === "counting") {
-      this.markCounting();
+      if (this.mounted) this.markCounting();
       return;
     }
     const amount = readDecimal(message);
@@ -457,6 +475,11 @@ export class PaymentScreenState implements PaymentSale {
     }
     // Money that comes once a settlement has begun is settled too, so no peso is lost.
     if (this.settlement.started) void this.sales.settleLateMoney(this);
+    // During a cancel the money is credited to the number and never submits a sale.
+    if (this.countdown.cancelling) {
+      this.countdown.moneyDuringCancel();
+      return;
+    }
     if (this.insertedTotal >= this.price && !this.sent) {
       if (this.refused || !(this.price > 0)) return;
       this.waiting = false;
@@ -529,7 +552,7 @@ export class PaymentScreenState implements PaymentSale {
 
   /** Opens the result screen over this one with the sale values and the two lines. */
   showTransactionResult(changeMessage: string, refundMessage: string): void {
-    openSaleOutcomePage(this.navigator, {
+    showTransactionResultScreen(this.ctx, {
       telcoName: this.telcoName,
       firstfield: this.firstfield,
       telcoTag: this.telcoTag,
@@ -574,18 +597,53 @@ export class PaymentScreenState implements PaymentSale {
     void this.ctx.navigator.openRoute(Routes.dashboard);
   }
 
-  // The ticking countdown, "Time's up!" and the resend offer are not built yet: these keep
-  // the flags the rest of the payment relies on.
+  // The countdown, the cancel and the resend live in PaymentCountdown.
   startCountdown(): void {
-    this.waiting = true;
+    this.countdown.startCountdown();
   }
 
   stopCountdown(): void {
-    if (this.paymentTimer) clearTimeout(this.paymentTimer);
-    this.paymentTimer = null;
+    this.countdown.stopCountdown();
   }
 
-  startResendTimer(): void {}
+  startResendTimer(): void {
+    this.countdown.startResendTimer();
+  }
+
+  /** The back control of the money panel. */
+  cancelPayment(): Promise<void> {
+    return this.countdown.cancelPayment();
+  }
+
+  markResendStarted(): void {
+    this.countdown.markResendStarted();
+  }
+
+  markResendFailed(): void {
+    this.countdown.markResendFailed();
+  }
+
+  showResendSentNotice(): void {
+    this.countdown.showResendSentNotice();
+  }
+
+  /** Puts the 30-second reply check after a resend into `paymentTimer`. */
+  startResendReplyCheck(): void {
+    this.countdown.startResendReplyCheck();
+  }
+
+  checkResendReplies(): void {
+    this.countdown.checkResendReplies();
+  }
+
+  /** "Send Transaction Again.", when the SMS sender offers a resend. */
+  get canResend(): boolean {
+    return typeof this.smsSales?.resendSaleBySms === "function";
+  }
+
+  resendSale(): void {
+    if (this.smsSales?.resendSaleBySms) void this.smsSales.resendSaleBySms(this);
+  }
 }
 
 function decodeObject(text: string): Record<string, unknown> | null {

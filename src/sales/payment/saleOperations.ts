@@ -22,6 +22,8 @@ export interface PaymentSaleOperations {
 export interface SmsSaleOperations {
   checkSimReady(state: PaymentScreenState): Promise<void>;
   sendSaleBySms(state: PaymentScreenState): Promise<void>;
+  /** "Send Transaction Again.": sends the sale once more (both sales modes). */
+  resendSaleBySms?(state: PaymentScreenState): Promise<void>;
 }
 
 /** The real entry points. */

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Routes } from "../../app/AppPages.js";
 import type { RouteArgs } from "../../app/navigator.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
@@ -176,18 +176,20 @@ describe("Go to Payment", () => {
     expect(await clientRows()).toMatchObject([{ balances: 0 }]);
   });
 
-  it("carries nothing the second time after the customer came back from the payment", async () => {
+  it("carries the credit again after the customer came back from the payment", async () => {
     await addClient(25);
     const s = openPhone();
     type(s, NUMBER);
     await s.goToPaymentTapped();
     expect(nav().currentRouteArguments()?.insertedAmount).toBe(25);
+    expect(await clientRows()).toMatchObject([{ balances: 0 }]);
     nav().goBack();
     expect(nav().currentRouteName()).toBe(Routes.enterYourPhone);
-    await Promise.resolve();
+    // The payment that was left unpaid gives the carried credit back to the number.
+    await vi.waitFor(async () => expect(await clientRows()).toMatchObject([{ balances: 25 }]));
     await s.goToPaymentTapped();
     expect(nav().currentRouteName()).toBe(Routes.payment);
-    expect(nav().currentRouteArguments()?.insertedAmount).toBe(0);
+    expect(nav().currentRouteArguments()?.insertedAmount).toBe(25);
     expect(await clientRows()).toMatchObject([{ balances: 0 }]);
   });
 
