@@ -335,7 +335,7 @@ describe("the SIM check", () => {
 });
 
 describe("the resend", () => {
-  it("sends type 0 with the first send's number field, then checks the replies 30 seconds later", async () => {
+  it("sends type 0 with the first send's number field, then arms the reply check", async () => {
     const bill: SaleValues = {
       ...loadSale,
       firstfield: "0123456789",
@@ -359,16 +359,16 @@ describe("the resend", () => {
     expect(lastPlainText(network, vendor!.account.mobileNumber)).toBe(
       `${vendor!.token}:0:MECOR:Juan Cruz:0123456789:1200.0`,
     );
-    expect(sale.steps.slice(-2)).toEqual(["markResendStarted", "showResendSentNotice"]);
+    expect(sale.steps.slice(-3)).toEqual([
+      "markResendStarted",
+      "showResendSentNotice",
+      "startResendReplyCheck",
+    ]);
     expect(sale.resendOffered).toBe(false);
     await run(4500);
     // The gateway answers the resend of a performed sale with that sale's reply, charged once.
     expect(network.state().received.at(-1)?.body).toBe(first);
     expect(vendor!.wallet).toBe(3800);
-    await run(24_000);
-    expect(sale.steps).not.toContain("checkResendReplies");
-    await run(1000);
-    expect(sale.steps.at(-1)).toBe("checkResendReplies");
     expect(settled).toEqual([]);
     expect(snacks()).toEqual([]);
   });
@@ -383,7 +383,7 @@ describe("the resend", () => {
     ]);
     await run(60_000);
     expect(settled).toEqual([]);
-    expect(sale.paymentTimer).toBeNull();
+    expect(sale.steps).not.toContain("startResendReplyCheck");
   });
 
   it("without a stored login switches the acceptor off and settles without a status", async () => {

@@ -18,16 +18,17 @@ export interface SmsSale extends PaymentSale {
 
 /** What the resend needs of a payment: its state changes of the resend offer. */
 export interface SmsResendSale extends SmsSale {
-  /** The countdown and later the 30-second resend timers. */
-  paymentTimer: ReturnType<typeof setTimeout> | null;
   /** `sending` set and `resendOffered` cleared: the button disappears while the resend runs. */
   markResendStarted(): void;
   /** `sending` cleared and `resendOffered` set: the money panel comes back. */
   markResendFailed(): void;
   /** The snack bar that the resend has gone out. */
   showResendSentNotice(): void;
-  /** No decisive reply 30 seconds after a resend: the sale is settled as "reprocess". */
-  checkResendReplies(): void;
+  /**
+   * Puts the 30-second reply check into the payment timer's slot: without a decisive reply
+   * by then the sale is settled as "reprocess".
+   */
+  startResendReplyCheck(): void;
 }
 
 export type SettleText = (sale: PaymentSale, text: string) => Promise<void>;
@@ -54,7 +55,6 @@ export const SmsTexts = {
 const SNACK_MS = 4000;
 const CONFIRM_LIMIT_MS = 10_000;
 const ACCEPTOR_OFF_DELAY_MS = 2000;
-const RESEND_CHECK_MS = 30_000;
 
 /** How one send on the host channel ended. */
 export type ChannelSendResult =
@@ -229,10 +229,7 @@ export class SmsSaleSender {
       await sale.sms.send(this.options.gatewayNumber, SmsTexts.prefix + cipher);
       if (!sale.mounted) return;
       sale.showResendSentNotice();
-      if (sale.paymentTimer) clearTimeout(sale.paymentTimer);
-      sale.paymentTimer = setTimeout(() => {
-        if (sale.mounted) sale.checkResendReplies();
-      }, RESEND_CHECK_MS);
+      sale.startResendReplyCheck();
     } catch (e) {
       sale.markResendFailed();
       sale.navigator.showSnackBar(`${SmsTexts.resendFailed}${errorText(e)}`, SNACK_MS);

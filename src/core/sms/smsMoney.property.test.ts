@@ -1,7 +1,7 @@
 // Money is never lost in the SMS sales mode either: whatever becomes of the sale SMS (sent,
 // failed, refused, never confirmed, no SIM) and of the gateway's replies (none, late, two,
 // stray replies before the sale, replies from other senders, more replies after the
-// settlement), each peso the acceptor counted and each peso of credit carried in ends as
+// settlement, a resend answered or not), each peso the acceptor counted and each peso of credit carried in ends as
 // exactly one of: the price of a "success" sale, stored credit of the number, or the amount
 // of an "incomplete" row. Real parts throughout: the payment screen's state, the Bluetooth
 // manager on the simulated acceptor, the host's SMS channel on the simulated network and
@@ -56,6 +56,8 @@ interface Sequence {
   answer: GatewayAnswer;
   /** Fake milliseconds until a late reply: before or after the 10-second confirmation limit. */
   lateMs: number;
+  /** The gateway answers "Send Transaction Again." of a sale it did not answer. */
+  resendAnswered: boolean;
   steps: Step[];
   /** Replies from ZEM Load after the sale was settled, some twice. */
   lateReplies: { status: (typeof STATUSES)[number]; twice: boolean }[];
@@ -110,6 +112,7 @@ const sequence: fc.Arbitrary<Sequence> = fc.record({
   ),
   answer: fc.constantFrom(...ANSWERS),
   lateMs: fc.constantFrom(3000, 12_000),
+  resendAnswered: fc.boolean(),
   steps: fc.array(step, { maxLength: 8 }),
   lateReplies: fc.array(fc.record({ status, twice: fc.boolean() }), { maxLength: 2 }),
 });
@@ -199,6 +202,7 @@ function tracked(sender: SmsSaleSender) {
   return {
     checkSimReady: (s: PaymentScreenState) => track(sender.checkSimReady(s)),
     sendSaleBySms: (s: PaymentScreenState) => track(sender.sendSaleBySms(s)),
+    resendSaleBySms: (s: PaymentScreenState) => track(sender.resendSaleBySms(s)),
   };
 }
 
@@ -298,11 +302,18 @@ async function runSequence(seq: Sequence): Promise<void> {
   // The send has ended (its real I/O included), then every reply of the gateway came.
   await until(() => running === 0, "the SMS sender");
   await pass(seq.lateMs + 1000);
+  let resent = 0;
   const confirmedUnanswered = seq.send === "sent" && seq.sim === "ready" && seq.answer === "none";
   if (state.sent && !state.settlement.settled && confirmedUnanswered) {
-    // Sent, confirmed and never answered: the customer would ask for the resend; the
-    // gateway's answer to it comes as one more reply. Every other sale settles itself.
-    sms.deliverToKiosk("ZEM Load", reply("incomplete"));
+    // Sent, confirmed and never answered: "Send Transaction Again." once it is offered.
+    // The gateway answers the resend with the sale's reply, or not at all, and then the
+    // reply check settles it. Every other sale settles itself.
+    await until(() => state.resendOffered, "the resend offer");
+    sms.answer = seq.resendAnswered ? "normal" : "none";
+    state.resendSale();
+    resent = 1;
+    await until(() => running === 0 && !state.resendOffered, "the resend");
+    await pass(31_000);
   }
   await until(() => state.settlement.status !== null, "the settlement");
   for (const late of seq.lateReplies) {
@@ -330,8 +341,9 @@ async function runSequence(seq: Sequence): Promise<void> {
   expect(Number(row.amount_inserted)).toBe(carried + counted());
   expect(sold + credit + incomplete).toBe(carried + counted());
   expect(resultPages()).toHaveLength(1);
-  // One sale SMS at most, and the stored wallet figure lowered at most once.
-  expect(sms.sent.length - sentBefore).toBeLessThanOrEqual(1);
+  // One sale SMS at most (and the resend asked for), the stored wallet figure lowered at
+  // most once.
+  expect(sms.sent.length - sentBefore).toBeLessThanOrEqual(1 + resent);
   const lowered = Math.round((walletBefore - (await storedWallet())) * 100) / 100;
   expect([0, price]).toContain(lowered);
   if (row.status === "success") expect(lowered).toBe(price);

@@ -46,7 +46,6 @@ export class TestSale implements SmsResendSale {
   mounted = true;
   simReady = true;
   resendOffered = false;
-  paymentTimer: ReturnType<typeof setTimeout> | null = null;
   readonly secureStore;
   readonly database;
   readonly api;
@@ -116,8 +115,8 @@ export class TestSale implements SmsResendSale {
   showResendSentNotice(): void {
     this.steps.push("showResendSentNotice");
   }
-  checkResendReplies(): void {
-    this.steps.push("checkResendReplies");
+  startResendReplyCheck(): void {
+    this.steps.push("startResendReplyCheck");
   }
 }
 
