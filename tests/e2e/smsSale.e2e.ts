@@ -103,8 +103,11 @@ describe("a sale in the SMS mode", () => {
     const result = page.locator('.page[data-top="true"][data-page="TransactionResultScreen"]');
     await result.waitFor({ timeout: 30_000 });
     await expect
-      .poll(() => result.locator('[data-testid="replies"]').textContent(), { timeout: 15_000 })
+      .poll(() => result.locator(".result-replies").textContent(), { timeout: 15_000 })
       .toMatch(/status=success, response: Load 50 sent to 09171234567/);
+    expect(await result.locator(".result-title").getAttribute("data-title")).toBe(
+      "Transaction Complete",
+    );
     await screenshot(page, "sms-sale-result");
 
     const { sms, vendor } = await kiosk.state();
@@ -140,8 +143,11 @@ describe("a sale in the SMS mode", () => {
     const result = page.locator('.page[data-top="true"][data-page="TransactionResultScreen"]');
     await result.waitFor({ timeout: 30_000 });
     await expect
-      .poll(() => result.locator('[data-testid="replies"]').textContent())
+      .poll(() => result.locator(".result-replies").textContent())
       .toMatch(/status=refunded, \[SMS NOT SENT\] Error sending SMS/);
+    expect(await result.locator(".result-title").getAttribute("data-title")).toBe(
+      "Transaction Refunded",
+    );
     await expect
       .poll(() =>
         withDatabase((db) => ({
