@@ -159,6 +159,39 @@ describe("a sale in the SMS mode", () => {
     expect((await kiosk.state()).sms.sent.at(-1)).toMatchObject({ result: "failed" });
     await kiosk.sim("/sim/sms/sim", { state: "ready" });
   });
+
+  // Runs after the sales above, in the same window.
+  it("unanswered, offers Send Transaction Again. and the gateway's answer to it settles the sale", async () => {
+    const third = "09191234567";
+    await kiosk.sim("/sim/sms/switches", { answer: "none" });
+    const page = salePage;
+    await page.reload();
+    await waitForRoute(page, "/dashboard_screen");
+    await page.locator('.home-screen[data-acceptor-link="up"]').waitFor({ timeout: 20_000 });
+    await openLoadPayment(page, third);
+    await kiosk.sim("/sim/acceptor/insert", { amount: 50 });
+    await topPage(page).getByText("Please wait for confirmation...").waitFor();
+    const resend = topPage(page).getByRole("button", { name: "Send Transaction Again." });
+    // Offered 30 seconds after the submission.
+    await resend.waitFor({ timeout: 40_000 });
+    await kiosk.sim("/sim/sms/switches", { answer: "normal" });
+    await resend.click();
+    const result = page.locator('.page[data-top="true"][data-page="TransactionResultScreen"]');
+    await result.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => result.locator(".result-replies").textContent())
+      .toMatch(/status=success, response: Load 50 sent to 09191234567/);
+    const { sms, vendor } = await kiosk.state();
+    const mine = sms.sent.slice(-2);
+    expect(mine.map((m: { result: string }) => m.result)).toEqual(["sent", "sent"]);
+    // The gateway performed the sale once: the resend got the same reply.
+    expect(vendor.wallet).toBe(4900);
+    expect(
+      withDatabase((db) =>
+        db.prepare("SELECT status FROM kiosk_reports WHERE number = ?").all(third),
+      ),
+    ).toEqual([{ status: "success" }]);
+  });
 });
 
 describe("the simulator panel's SMS section", () => {
