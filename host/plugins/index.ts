@@ -20,7 +20,7 @@ export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostP
     new AssetsPlugin(ctx),
     new SecureStorePlugin(ctx),
     new BluetoothPlugin(ctx),
-    new SmsPlugin(ctx),
+    new SmsPlugin(ctx, channels),
     new AppInfoPlugin(),
     new HttpPlugin(),
     new BatteryPlugin(ctx),

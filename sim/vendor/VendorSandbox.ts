@@ -554,6 +554,22 @@ export class VendorSandbox implements SimDevice {
     }
   }
 
+  /**
+   * A sale that reached the vendor another way (the SMS gateway): its own transaction
+   * number, the same wallet and commission as the HTTP sales; gives the sale reply text.
+   */
+  chargeSale(amount: number, message: string, refusal?: string): string {
+    const id = this.nextTransaction++;
+    const refused = (why: string) => `Transaction ID: ${id}, status=refunded, response: ${why}`;
+    if (refusal) return refused(refusal);
+    if (!Number.isFinite(amount) || amount <= 0) return refused("Invalid amount.");
+    const due = cents(amount);
+    if (due > this.walletCents) return refused("Insufficient wallet balance.");
+    this.walletCents -= due;
+    this.commissionCents += Math.round(due / 100);
+    return `Transaction ID: ${id}, status=success, response: ${message}`;
+  }
+
   /** The token must decrypt to the sale's own values followed by a sale date of about today. */
   private tokenMatches(token: string, values: string): boolean {
     let plain: string;

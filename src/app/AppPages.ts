@@ -2,6 +2,7 @@ import { AdminAccountController } from "../admin/dashboard/AdminAccountControlle
 import { AdminDashboardScreen } from "../admin/dashboard/AdminDashboardScreen.js";
 import { AdminLoginController } from "../admin/login/AdminLoginController.js";
 import { AdminLoginScreen } from "../admin/login/AdminLoginScreen.js";
+import { smsSaleSender } from "../core/sms/SmsSaleSender.js";
 import { BillsServicesController } from "../sales/bills/BillsServicesController.js";
 import { HomeController } from "../sales/home/HomeController.js";
 import { HomeScreen } from "../sales/home/HomeScreen.js";
@@ -128,12 +129,14 @@ export function buildAppPages(): RouteTableEntry[] {
     },
     {
       name: Routes.payment,
-      screen: (ctx, args) => new PaymentScreen(ctx, args, { sales: saleOperations }),
+      screen: (ctx, args) =>
+        new PaymentScreen(ctx, args, { sales: saleOperations, smsSales: smsSaleSender(ctx) }),
       binding: new PaymentBinding(),
     },
     {
       name: Routes.paymentBill,
-      screen: (ctx, args) => new BillPaymentScreen(ctx, args, { sales: saleOperations }),
+      screen: (ctx, args) =>
+        new BillPaymentScreen(ctx, args, { sales: saleOperations, smsSales: smsSaleSender(ctx) }),
       binding: new PaymentBinding(),
     },
     {

@@ -122,6 +122,8 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
         sms.foreground = foreground;
         sms.background = background ?? null;
       },
+      simState: () => c.call("sms.simState"),
+      send: (to, body) => c.call("sms.send", to, body),
     },
     appInfo: { version: () => c.call("appInfo.version") },
     http: { request: (request) => c.call("http.request", request) },

@@ -130,12 +130,31 @@ export interface SmsMessage {
 
 export type SmsHandler = (message: SmsMessage) => void;
 
+/** The SIM card's state, as the tablet's telephony service names it. */
+export type SimState =
+  | "ready"
+  | "absent"
+  | "pinRequired"
+  | "pukRequired"
+  | "networkLocked"
+  | "notReady"
+  | "permDisabled"
+  | "cardIoError"
+  | "cardRestricted"
+  | "unknown";
+
 export interface SmsPlatform {
   /**
    * The one listener of incoming messages: the latest registration replaces the earlier
    * one. `foreground` takes messages while the app is in front, `background` the others.
    */
   listenIncoming(foreground: SmsHandler | null, background?: SmsHandler | null): void;
+  simState(): Promise<SimState>;
+  /**
+   * The service's own send, without sent or delivery reports: resolves once the service
+   * has taken the message, rejects when it did not.
+   */
+  send(to: string, body: string): Promise<void>;
 }
 
 export interface AppInfoPlatform {

@@ -1,0 +1,299 @@
+// The offline SMS sale: the sale's six fields encrypted under the kiosk's mobile number and
+// sent as "ZEM " + the cipher text to the vendor's SMS gateway, through the host's SMS
+// channel with its sent confirmation. The gateway's reply, from "ZEM Load", is collected by
+// the payment screen's reply listener; every outcome here goes to the settlement.
+import { log } from "../../common/log.js";
+import { intText, realText } from "../../common/numbers.js";
+import { Channels, type MethodChannels } from "../../platform/types.js";
+import type { PaymentSale } from "../../sales/payment/PaymentSale.js";
+import { encryptSaleToken } from "../../sales/payment/saleCipher.js";
+import { handleSaleResponse } from "../../sales/payment/settlement.js";
+
+/** What the first send and the SIM check need of a payment beyond the sale's own state. */
+export interface SmsSale extends PaymentSale {
+  markSimNotReady(): void;
+  /** The snack bar "Load request successfully sent". */
+  showLoadRequestSent(): void;
+}
+
+/** What the resend needs of a payment: its state changes of the resend offer. */
+export interface SmsResendSale extends SmsSale {
+  /** `sending` set and `resendOffered` cleared: the button disappears while the resend runs. */
+  markResendStarted(): void;
+  /** `sending` cleared and `resendOffered` set: the money panel comes back. */
+  markResendFailed(): void;
+  /** The snack bar that the resend has gone out. */
+  showResendSentNotice(): void;
+  /**
+   * Puts the 30-second reply check into the payment timer's slot: without a decisive reply
+   * by then the sale is settled as "reprocess".
+   */
+  startResendReplyCheck(): void;
+}
+
+export type SettleText = (sale: PaymentSale, text: string) => Promise<void>;
+
+export const SmsTexts = {
+  prefix: "ZEM ",
+  sendingStarted: "SMS_SENDING_STARTED",
+  sentOk: "SMS_SENT_SUCCESSFULLY",
+  notSentReply:
+    "status=refunded, [SMS NOT SENT] Error sending SMS (Please check the signal in your area, ensure your 5 regular load balance is sufficient, and make sure your account is activated)",
+  notConfirmedReply:
+    "status=incomplete, [SMS NOT CONFIRMED] The SMS was handed to the network but its sending was not confirmed; the sale may have gone through. Please contact the Kiosk Vendo Owner.",
+  buildFailedReply: "[SMS NOT SENT] Possible no load, or no signal in the area, status=refunded",
+  // Nothing was sent, so the money goes back to the number.
+  noLoginReply: "Transaction Id: , status=refunded, response: No login response found",
+  noLoginSnack: "No login response found, status=refunded",
+  resendNoLoginReply: "No login response found",
+  resendNoLoginSnack: "No login response found",
+  failedToSend: "Failed to send SMS",
+  resendFailed: "status=refunded, Failed to resend SMS: ",
+  simNotReady: "No SIM card detected or SIM not ready",
+} as const;
+
+const SNACK_MS = 4000;
+const CONFIRM_LIMIT_MS = 10_000;
+const ACCEPTOR_OFF_DELAY_MS = 2000;
+
+/** How one send on the host channel ended. */
+export type ChannelSendResult =
+  /** The host confirmed the send. */
+  | { kind: "sent" }
+  /** The host did not start it, or reported that it failed: nothing went out. */
+  | { kind: "notSent" }
+  /** Started but not confirmed in time: the message may have gone out. */
+  | { kind: "unconfirmed" };
+
+/** The six fields of the plain text, joined by ":". */
+export function saleSmsPlainText(sale: PaymentSale, token: string, typeDigit: string): string {
+  const noAccount = sale.firstfield === "Unknown";
+  const price = sale.realPriceIsInteger ? intText(sale.RealPrice) : realText(sale.RealPrice);
+  return [
+    token,
+    typeDigit,
+    sale.telcoTag,
+    sale.telcoName,
+    noAccount ? sale.phoneNumber : sale.firstfield,
+    price,
+  ].join(":");
+}
+
+/** The type digit of a first send: "1" without an account field (load, e-PIN), "2" with one. */
+export function firstSendType(sale: PaymentSale): string {
+  return sale.firstfield === "Unknown" ? "1" : "2";
+}
+
+class LoginError extends Error {}
+
+/** Token and key text from the stored login reply. Messages never quote the stored text. */
+function readLogin(text: string): { token: string; mobileNumber: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new LoginError("The stored login response is not valid JSON");
+  }
+  if (!value || typeof value !== "object" || Array.isArray(value)) {
+    throw new LoginError("The stored login response is not a JSON object");
+  }
+  const v = value as { token?: unknown; activation?: unknown };
+  if (typeof v.token !== "string") throw new LoginError("The stored token is not a text");
+  const activation = v.activation as { mobile_number?: unknown } | null | undefined;
+  const mobile =
+    activation && typeof activation === "object" ? activation.mobile_number : undefined;
+  if (typeof mobile !== "string") {
+    throw new LoginError("The stored activation has no mobile number");
+  }
+  return { token: v.token, mobileNumber: mobile };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function deadline(ms: number): { reached: Promise<"timeout">; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const reached = new Promise<"timeout">((resolve) => {
+    timer = setTimeout(() => resolve("timeout"), ms);
+  });
+  return { reached, cancel: () => clearTimeout(timer) };
+}
+
+export interface SmsSaleSenderOptions {
+  channels: MethodChannels;
+  /** The build setting `smsGatewayNumber`. */
+  gatewayNumber: string;
+  /** The settlement's entry for one outcome text. */
+  handleSaleResponse?: SettleText;
+}
+
+/**
+ * The SMS sales of the payment screens: the first send with its sent confirmation, the
+ * SIM check and the resend. Each send makes a fresh channel sender; nothing is kept
+ * between sends.
+ */
+export class SmsSaleSender {
+  private readonly settle: SettleText;
+
+  constructor(private readonly options: SmsSaleSenderOptions) {
+    this.settle = options.handleSaleResponse ?? handleSaleResponse;
+  }
+
+  /** Hands an outcome to the settlement without waiting; the settlement catches its own failures. */
+  private handOver(sale: SmsSale, text: string): void {
+    this.settle(sale, text).catch((e: unknown) => log(`Settlement failed: ${errorText(e)}`));
+  }
+
+  async checkSimReady(sale: SmsSale): Promise<void> {
+    let ready = false;
+    try {
+      ready = (await sale.sms.simState()) === "ready";
+    } catch (e) {
+      log(`SIM state not read: ${errorText(e)}`);
+    }
+    if (ready || !sale.mounted) return;
+    sale.markSimNotReady();
+    sale.navigator.showSnackBar(SmsTexts.simNotReady, SNACK_MS);
+  }
+
+  async sendSaleBySms(sale: SmsSale): Promise<void> {
+    const settle = (text: string) => this.handOver(sale, text);
+    const snack = (text: string) => sale.navigator.showSnackBar(text, SNACK_MS);
+    if (sale.mounted) sale.markSaleStarted();
+
+    let message: string;
+    try {
+      const stored = await sale.secureStore.read("login_response");
+      if (stored === null || stored === "") {
+        setTimeout(() => sale.switchAcceptorOffAfterSend(), ACCEPTOR_OFF_DELAY_MS);
+        settle(SmsTexts.noLoginReply);
+        if (sale.mounted) sale.clearSendingOnRefusal();
+        snack(SmsTexts.noLoginSnack);
+        return;
+      }
+      const login = readLogin(stored);
+      const plain = saleSmsPlainText(sale, login.token, firstSendType(sale));
+      message = SmsTexts.prefix + (await encryptSaleToken(plain, login.mobileNumber));
+    } catch (e) {
+      if (sale.mounted) sale.clearSendingOnRefusal();
+      settle(SmsTexts.buildFailedReply);
+      snack(`${SmsTexts.failedToSend}: ${errorText(e)}`);
+      return;
+    }
+
+    let result: ChannelSendResult;
+    try {
+      result = await new SmsChannelSender(this.options.channels).send(
+        this.options.gatewayNumber,
+        message,
+      );
+    } catch (e) {
+      settle(SmsTexts.notSentReply);
+      snack(`${SmsTexts.failedToSend}: ${errorText(e)}`);
+      return;
+    }
+    if (result.kind === "sent" && sale.mounted) {
+      sale.showLoadRequestSent();
+      setTimeout(() => sale.switchAcceptorOffAfterSend(), ACCEPTOR_OFF_DELAY_MS);
+      return;
+    }
+    if (result.kind === "notSent") {
+      settle(SmsTexts.notSentReply);
+      if (sale.mounted) snack(SmsTexts.failedToSend);
+      return;
+    }
+    // Not confirmed, or confirmed once the screen was gone: the message may have reached
+    // the gateway, so no refund is credited.
+    settle(SmsTexts.notConfirmedReply);
+  }
+
+  async resendSaleBySms(sale: SmsResendSale): Promise<void> {
+    sale.markResendStarted();
+    try {
+      const stored = await sale.secureStore.read("login_response");
+      if (stored === null || stored === "") {
+        sale.clearSendingOnRefusal();
+        sale.switchAcceptorOffAfterSend();
+        this.handOver(sale, SmsTexts.resendNoLoginReply);
+        sale.navigator.showSnackBar(SmsTexts.resendNoLoginSnack, SNACK_MS);
+        return;
+      }
+      const login = readLogin(stored);
+      const cipher = await encryptSaleToken(
+        saleSmsPlainText(sale, login.token, "0"),
+        login.mobileNumber,
+      );
+      // The cipher text stays out of the log: its key is the kiosk's own number.
+      log(`Encrypted Data: ${cipher.length} characters`);
+      await sale.sms.send(this.options.gatewayNumber, SmsTexts.prefix + cipher);
+      if (!sale.mounted) return;
+      sale.showResendSentNotice();
+      sale.startResendReplyCheck();
+    } catch (e) {
+      sale.markResendFailed();
+      sale.navigator.showSnackBar(`${SmsTexts.resendFailed}${errorText(e)}`, SNACK_MS);
+    }
+  }
+}
+
+/** The sender of a payment screen, on the app's platform and build settings. */
+export function smsSaleSender(ctx: {
+  platform: { channels: MethodChannels };
+  config: { smsGatewayNumber: string };
+}): SmsSaleSender {
+  return new SmsSaleSender({
+    channels: ctx.platform.channels,
+    gatewayNumber: ctx.config.smsGatewayNumber,
+  });
+}
+
+/**
+ * One send through the host's SMS channel: "sendSms", then the host's "smsSent" call,
+ * at most 10 seconds in all. The channel's handler is set before the host is asked, so
+ * a quick report is not missed; it stays set until the next send replaces it.
+ */
+export class SmsChannelSender {
+  private complete: ((sent: boolean) => void) | null = null;
+
+  constructor(private readonly channels: MethodChannels) {}
+
+  async send(to: string, message: string): Promise<ChannelSendResult> {
+    const confirmed = new Promise<boolean>((resolve) => {
+      this.complete = resolve;
+    });
+    this.channels.setMethodCallHandler(Channels.sms, (method, args) =>
+      this.onSmsChannelCall(method, args),
+    );
+    const limit = deadline(CONFIRM_LIMIT_MS);
+    try {
+      let answer: unknown;
+      try {
+        answer = await Promise.race([
+          this.channels.invokeMethod(Channels.sms, "sendSms", { phoneNumber: to, message }),
+          limit.reached,
+        ]);
+      } catch (e) {
+        log(`Error sending SMS: ${errorText(e)}`);
+        return { kind: "notSent" };
+      }
+      if (answer === "timeout") return { kind: "unconfirmed" };
+      if (answer !== SmsTexts.sendingStarted) return { kind: "notSent" };
+      const outcome = await Promise.race([confirmed, limit.reached]);
+      if (outcome === "timeout") return { kind: "unconfirmed" };
+      return outcome ? { kind: "sent" } : { kind: "notSent" };
+    } finally {
+      limit.cancel();
+    }
+  }
+
+  onSmsChannelCall(method: string, args: unknown): void {
+    log(`Method call received: ${method}, Arguments: ${String(args)}`);
+    if (method === "smsSent") {
+      this.complete?.(args === SmsTexts.sentOk);
+      this.complete = null;
+    } else if (method === "smsDelivered") {
+      log(`SMS delivery status: ${String(args)}`);
+    }
+  }
+}

@@ -1,0 +1,364 @@
+// Money is never lost in the SMS sales mode either: whatever becomes of the sale SMS (sent,
+// failed, refused, never confirmed, no SIM) and of the gateway's replies (none, late, two,
+// stray replies before the sale, replies from other senders, more replies after the
+// settlement, a resend answered or not), each peso the acceptor counted and each peso of credit carried in ends as
+// exactly one of: the price of a "success" sale, stored credit of the number, or the amount
+// of an "incomplete" row. Real parts throughout: the payment screen's state, the Bluetooth
+// manager on the simulated acceptor, the host's SMS channel on the simulated network and
+// gateway, SQLite on a real file.
+import fs from "node:fs";
+import os from "node:os";
+import fc from "fast-check";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createInProcessPlatform, type InProcessPlatform } from "../../../host/inProcess.js";
+import type { SimAcceptor } from "../../../sim/acceptor.js";
+import type { GatewayAnswer, SendSwitch, SimSms } from "../../../sim/sms.js";
+import { PaymentBinding } from "../../app/AppPages.js";
+import { type AppContext, createAppContext } from "../../app/context.js";
+import { captureLog } from "../../common/log.js";
+import {
+  BluetoothManager,
+  type BluetoothManagerDeps,
+} from "../../core/devices/BluetoothManager.js";
+import { SilentAudioPlayer } from "../../platform/audio.js";
+import { PaymentScreenState } from "../../sales/payment/PaymentScreenState.js";
+import type { PaymentRoute } from "../../sales/payment/paymentArgs.js";
+import { saleOperations } from "../../sales/payment/saleOperations.js";
+import { carryOverClientCredit } from "../../sales/phone/clientCredit.js";
+import { saveDeviceNames } from "../../testing/bluetoothScenario.js";
+import type { TestApp } from "../../testing/harness.js";
+import { type SmsSaleSender, smsSaleSender } from "./SmsSaleSender.js";
+import { storeDemoLogin } from "./testSale.js";
+
+const RUNS = 300;
+const COINS = [1, 5, 10, 20, 50, 100] as const;
+const JUNK = ["-20", "1e3", "Infinity", "20abc", " counting \r"];
+const STATUSES = ["success", "refunded", "incomplete", "reprocess"] as const;
+const SENDS: SendSwitch[] = ["sent", "sent", "failed", "unconfirmed", "refused"];
+const ANSWERS: GatewayAnswer[] = ["normal", "none", "late", "twice"];
+const STRANGERS = ["09998887777", "ZEM Load ", "zem load", "ZEMLoad", "+639175550000"];
+
+type Step =
+  | { kind: "coin"; amount: number }
+  | { kind: "junk"; text: string }
+  | { kind: "linkDrop"; coinsWhileDown: number[] }
+  | { kind: "reply"; status: (typeof STATUSES)[number] }
+  | { kind: "stranger"; from: string; status: (typeof STATUSES)[number] };
+
+interface Sequence {
+  route: PaymentRoute;
+  realPrice: number;
+  fee: number;
+  carried: number;
+  refusal: "none" | "offline" | "walletLow" | "linkDown" | "noLogin";
+  send: SendSwitch;
+  sim: "ready" | "absent";
+  answer: GatewayAnswer;
+  /** Fake milliseconds until a late reply: before or after the 10-second confirmation limit. */
+  lateMs: number;
+  /** The gateway answers "Send Transaction Again." of a sale it did not answer. */
+  resendAnswered: boolean;
+  steps: Step[];
+  /** Replies from ZEM Load after the sale was settled, some twice. */
+  lateReplies: { status: (typeof STATUSES)[number]; twice: boolean }[];
+}
+
+const status = fc.constantFrom(...STATUSES);
+const step: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.constantFrom(...COINS).map((amount) => ({ kind: "coin", amount }) as const),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(...JUNK).map((text) => ({ kind: "junk", text }) as const),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .array(fc.constantFrom(...COINS), { maxLength: 2 })
+      .map((coinsWhileDown) => ({ kind: "linkDrop", coinsWhileDown }) as const),
+  },
+  { weight: 1, arbitrary: status.map((s) => ({ kind: "reply", status: s }) as const) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .record({ from: fc.constantFrom(...STRANGERS), status })
+      .map((r) => ({ kind: "stranger", ...r }) as const),
+  },
+);
+
+const sequence: fc.Arbitrary<Sequence> = fc.record({
+  route: fc.constantFrom<PaymentRoute>("/payment", "/payment_bill"),
+  realPrice: fc.constantFrom(10, 20, 50, 100, 150),
+  fee: fc.constantFrom(0, 2, 5),
+  carried: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 120 })),
+  refusal: fc.oneof(
+    { weight: 12, arbitrary: fc.constant("none" as const) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        "offline" as const,
+        "walletLow" as const,
+        "linkDown" as const,
+        "noLogin" as const,
+      ),
+    },
+  ),
+  send: fc.constantFrom(...SENDS),
+  sim: fc.oneof(
+    { weight: 6, arbitrary: fc.constant("ready" as const) },
+    { weight: 1, arbitrary: fc.constant("absent" as const) },
+  ),
+  answer: fc.constantFrom(...ANSWERS),
+  lateMs: fc.constantFrom(3000, 12_000),
+  resendAnswered: fc.boolean(),
+  steps: fc.array(step, { maxLength: 8 }),
+  lateReplies: fc.array(fc.record({ status, twice: fc.boolean() }), { maxLength: 2 }),
+});
+
+// The reconnection pause is shortened so link drops cost little time; the logic is the same.
+class QuickBluetooth extends BluetoothManager {
+  constructor(deps: BluetoothManagerDeps) {
+    super(deps);
+    (this as { reconnectDelay: number }).reconnectDelay = 20;
+  }
+}
+
+let ip: InProcessPlatform;
+let ctx: AppContext;
+let quiet: { stop(): void };
+let serial = 0;
+let loginText: string;
+
+// Timers run on a fake clock that moves 2 ms at every few turns of the real event loop, so
+// the waits (the confirmation limit, late replies) pass quickly while the host's files and
+// the database run for real.
+async function until(cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; !(await cond()); i++) {
+    if (i > 100_000) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+    if (i % 4 === 3) await vi.advanceTimersByTimeAsync(2);
+  }
+}
+
+/** Lets fake time pass while the real event loop turns. */
+async function pass(ms: number): Promise<void> {
+  for (let i = 0; i < ms / 20; i++) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(20);
+  }
+}
+
+const acceptor = () => ip.host.world.device<SimAcceptor>("acceptor")!;
+const network = () => ip.host.world.device<SimSms>("sms")!;
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  quiet = captureLog();
+  const tmp = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
+  ip = createInProcessPlatform({
+    dataDir: fs.mkdtempSync(`${tmp}/kiosk-sms-money-`),
+    env: { KIOSK_VENDOR_WALLET: "100000000" },
+  });
+  Object.assign(network().timings, { sentMs: 40, deliveredMs: 40, replyMs: 200 });
+  ctx = createAppContext(ip.platform, { bluetooth: (deps) => new QuickBluetooth(deps) });
+  new PaymentBinding().dependencies(ctx);
+  await saveDeviceNames({ ctx });
+  await ctx.database.updateSettingsRow({ id: 1, mode: 2 });
+  await storeDemoLogin({ ...ip, ctx } as TestApp);
+  loginText = (await ctx.newSecureStore().read("login_response")) ?? "";
+  void ctx.bluetooth.startBluetooth(null);
+  await until(() => ctx.bluetooth.isConnected1, "the acceptor link");
+}, 60_000);
+
+afterAll(async () => {
+  vi.useRealTimers();
+  quiet?.stop();
+  await ip?.close();
+  fs.rmSync(ip.dataDir, { recursive: true, force: true });
+});
+
+async function setLink(up: boolean): Promise<void> {
+  acceptor().setLinkUp(up);
+  if (up && !ctx.bluetooth.isConnected1 && !ctx.bluetooth.acceptor.attemptRunning) {
+    void ctx.bluetooth.startBluetooth(null);
+  }
+  await until(() => ctx.bluetooth.isConnected1 === up, up ? "the link back" : "the link down");
+}
+
+let running = 0;
+
+/** The SMS sender, counting its operations that have not ended. */
+function tracked(sender: SmsSaleSender) {
+  const track = async (p: Promise<void>) => {
+    running++;
+    try {
+      await p;
+    } finally {
+      running--;
+    }
+  };
+  return {
+    checkSimReady: (s: PaymentScreenState) => track(sender.checkSimReady(s)),
+    sendSaleBySms: (s: PaymentScreenState) => track(sender.sendSaleBySms(s)),
+    resendSaleBySms: (s: PaymentScreenState) => track(sender.resendSaleBySms(s)),
+  };
+}
+
+const reply = (s: string) => `Transaction ID: ${++serial}, status=${s}, response: ok`;
+
+async function storedWallet(): Promise<number> {
+  return Number(JSON.parse((await ctx.newSecureStore().read("login_dashboard")) ?? "{}").wallet);
+}
+
+async function runSequence(seq: Sequence): Promise<void> {
+  const number = `09${String(++serial).padStart(9, "0")}`;
+  const price = seq.realPrice + seq.fee;
+  const sms = network();
+  // The home screen comes between two customers and takes the SMS listener back.
+  ctx.platform.sms.listenIncoming(() => {});
+  sms.sendSwitch = seq.send;
+  sms.sim = seq.sim;
+  sms.answer = seq.answer;
+  sms.timings.lateMs = seq.lateMs;
+  await ctx.newSecureStore().write("login_response", seq.refusal === "noLogin" ? "" : loginText);
+  await ctx
+    .newSecureStore()
+    .write(
+      "login_dashboard",
+      JSON.stringify({ wallet: seq.refusal === "walletLow" ? "1" : "99999" }),
+    );
+  const walletBefore = await storedWallet();
+  await ctx.database.ensureClient(number);
+  await ctx.database.setClientBalance(number, seq.carried);
+  const carried = await carryOverClientCredit(ctx.database, number);
+  if (seq.refusal === "linkDown") await setLink(false);
+  const sentBefore = sms.sent.length;
+
+  const countedBefore = acceptor().insertedTotal;
+  const counted = () => acceptor().insertedTotal - countedBefore;
+  const resultPages = () =>
+    ctx.navigator.stack.filter(
+      (e) => e.kind === "page" && e.page.pageName === "TransactionResultScreen",
+    );
+  const bills = seq.route === "/payment_bill";
+  const state = new PaymentScreenState(
+    ctx,
+    seq.route,
+    {
+      phoneNumber: number,
+      telcoName: bills ? "Juan Cruz" : "GLOBE",
+      telcoTag: bills ? "TESTWTR" : `GLOBE${seq.realPrice}`,
+      firstfield: bills ? `ACC-${number}` : "Unknown",
+      RealPrice: bills ? seq.realPrice + 0.0 : seq.realPrice,
+      price: bills ? price : price + 0.0,
+      online: seq.refusal === "offline" ? 0 : 1,
+      insertedAmount: carried + 0.0,
+    },
+    {
+      sales: saleOperations,
+      smsSales: tracked(smsSaleSender(ctx)),
+      audio: new SilentAudioPlayer(),
+    },
+  );
+  state.init();
+  const heard = () => until(() => state.insertedTotal === carried + counted(), "the coins heard");
+  await until(
+    () => acceptor().takingMoney || state.settlement.started || state.sent,
+    "the intake on, or the payment settled",
+  );
+
+  for (const s of seq.steps) {
+    switch (s.kind) {
+      case "coin":
+        acceptor().insert(s.amount);
+        await heard();
+        break;
+      case "junk":
+        if (acceptor().connected) acceptor().sendRaw(`${s.text}\r\n`);
+        break;
+      case "linkDrop":
+        await setLink(false);
+        for (const c of s.coinsWhileDown) expect(acceptor().insert(c).accepted).toBe(false);
+        await setLink(true);
+        break;
+      case "reply":
+        sms.deliverToKiosk("ZEM Load", reply(s.status));
+        break;
+      case "stranger":
+        sms.deliverToKiosk(s.from, reply(s.status));
+        break;
+    }
+  }
+  if (seq.refusal === "linkDown") await setLink(true);
+
+  // Cover the price if the payment still takes money.
+  await heard();
+  while (!state.sent && !state.settlement.started && acceptor().takingMoney) {
+    acceptor().insert(100);
+    await heard();
+  }
+  // The send has ended (its real I/O included), then every reply of the gateway came.
+  await until(() => running === 0, "the SMS sender");
+  await pass(seq.lateMs + 1000);
+  let resent = 0;
+  const confirmedUnanswered = seq.send === "sent" && seq.sim === "ready" && seq.answer === "none";
+  if (state.sent && !state.settlement.settled && confirmedUnanswered) {
+    // Sent, confirmed and never answered: "Send Transaction Again." once it is offered.
+    // The gateway answers the resend with the sale's reply, or not at all, and then the
+    // reply check settles it. Every other sale settles itself.
+    await until(() => state.resendOffered, "the resend offer");
+    sms.answer = seq.resendAnswered ? "normal" : "none";
+    state.resendSale();
+    resent = 1;
+    await until(() => running === 0 && !state.resendOffered, "the resend");
+    await pass(31_000);
+  }
+  await until(() => state.settlement.status !== null, "the settlement");
+  for (const late of seq.lateReplies) {
+    const text = reply(late.status);
+    for (let i = late.twice ? 2 : 1; i > 0; i--) {
+      const n = state.replyList.length;
+      sms.deliverToKiosk("ZEM Load", text);
+      // Without a submitted sale a reply belongs to an earlier one and is ignored.
+      if (state.sent) await until(() => state.replyList.length > n, "the late reply");
+      else await pass(100);
+    }
+  }
+  await heard();
+  await state.settlement.serialise(async () => {});
+  state.dispose();
+  await until(() => !acceptor().takingMoney, "the intake off");
+
+  // The ledger: every peso in one place.
+  const rows = (await ctx.database.getReports()).filter((r) => r.number === number);
+  expect(rows).toHaveLength(1);
+  const row = rows[0]!;
+  const credit = Number((await ctx.database.findClient(number))?.balances ?? 0);
+  const sold = row.status === "success" ? price : 0;
+  const incomplete = row.status === "incomplete" ? Number(row.amount_inserted) : 0;
+  expect(Number(row.amount_inserted)).toBe(carried + counted());
+  expect(sold + credit + incomplete).toBe(carried + counted());
+  expect(resultPages()).toHaveLength(1);
+  // One sale SMS at most (and the resend asked for), the stored wallet figure lowered at
+  // most once.
+  expect(sms.sent.length - sentBefore).toBeLessThanOrEqual(1 + resent);
+  const lowered = Math.round((walletBefore - (await storedWallet())) * 100) / 100;
+  expect([0, price]).toContain(lowered);
+  if (row.status === "success") expect(lowered).toBe(price);
+  // Nothing is sold without a sale SMS: a refusal before the sale sends none.
+  if (!state.sent) expect(sms.sent.length).toBe(sentBefore);
+  for (const e of resultPages()) ctx.navigator.closeEntry(e);
+}
+
+describe("money in the SMS sales mode", () => {
+  it(`is never lost over ${RUNS} generated payments`, async () => {
+    const seed = process.env.CI ? 20261231 : undefined;
+    await fc.assert(fc.asyncProperty(sequence, runSequence), {
+      numRuns: RUNS,
+      seed,
+      endOnFailure: true,
+    });
+  }, 600_000);
+});
