@@ -165,6 +165,25 @@ describe("paying a bill", () => {
     await waitForRoute(page, "/bills_Payment");
     await topPage(page).locator("[data-category]").first().waitFor();
     await topPage(page).getByPlaceholder("Search services...").click();
+    // 30 codes hold an "E": a first page that does not fill the list takes the next one,
+    // and the list's end adds six more.
+    await tapKeys(page, "E");
+    const list = topPage(page).locator("[data-list]");
+    const measure = () =>
+      list.evaluate((el) => ({
+        tiles: el.querySelectorAll(".biller-tile").length,
+        overflows: el.scrollHeight > el.clientHeight,
+      }));
+    await expect.poll(async () => (await measure()).overflows).toBe(true);
+    const first = (await measure()).tiles;
+    expect(first % 6).toBe(0);
+    expect(first).toBeLessThan(30);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await measure()).tiles).toBe(first + 6);
+    await topPage(page).locator('.osk [aria-label="Backspace"]').click();
+    await expect
+      .poll(() => topPage(page).locator(".bills-screen").getAttribute("data-mode"))
+      .toBe("grid");
     await tapKeys(page, "MERAL");
     await topPage(page).locator('[data-biller="MERALCO"]').waitFor();
     expect(await topPage(page).locator(".biller-tile-tag").allTextContents()).toEqual(["MERALCO"]);
