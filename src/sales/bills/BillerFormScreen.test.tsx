@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Routes } from "../../app/AppPages.js";
 import { AppView } from "../../app/AppView.js";
-import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
+import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { BillerFormScreen } from "./BillerFormScreen.js";
+import { BillsServicesController } from "./BillsServicesController.js";
 import type { BillerRecord } from "./billerRecord.js";
 
 let t: TestApp;
@@ -36,7 +37,7 @@ async function openForm(biller: BillerRecord): Promise<void> {
   render(<AppView ctx={t.ctx} />);
   await act(async () => {
     void t.ctx.navigator.openRoute(Routes.billsPayment);
-    await settle();
+    await t.ctx.registry.findController(BillsServicesController).idle();
     void t.ctx.navigator.pushPage(new BillerFormScreen(t.ctx, biller));
   });
 }

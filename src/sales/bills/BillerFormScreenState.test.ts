@@ -262,6 +262,25 @@ describe("the arguments of /payment_bill", () => {
     const rows = (await db().getClients()).filter((r) => r.number === REFUND);
     expect(rows.map((r) => r.balances)).toEqual([20]);
   });
+
+  it("opens no payment and keeps the credit when the form went away during the credit step", async () => {
+    await addClient(20);
+    const s = openForm(water);
+    const find = db().findClient.bind(db());
+    vi.spyOn(db(), "findClient").mockImplementationOnce(async (n) => {
+      nav().replaceStackWithRoute(Routes.dashboard);
+      return find(n);
+    });
+    const logs = captureLog({ quiet: true });
+    await pay(s, { amount: "100" });
+    logs.stop();
+    expect(nav().currentRouteName()).toBe(Routes.dashboard);
+    expect(nav().stack.some((e) => e.kind === "route" && e.name === Routes.paymentBill)).toBe(
+      false,
+    );
+    const rows = (await db().getClients()).filter((r) => r.number === REFUND);
+    expect(rows.map((r) => r.balances)).toEqual([20]);
+  });
 });
 
 describe("MERALCO", () => {

@@ -241,6 +241,8 @@ export class BillerFormScreenState {
     let closed: Promise<unknown>;
     try {
       credit = await carryOverClientCredit(this.ctx.database, v.refundNumber);
+      // The form went away meanwhile (the admin area took the screen): no payment opens.
+      if (!this.mounted) throw new Error("The form is no longer shown");
       closed = this.ctx.navigator.openRoute(Routes.paymentBill, {
         firstfield: v.firstfield,
         phoneNumber: v.refundNumber,

@@ -59,8 +59,21 @@ export class BillsServicesController {
     void this.loadBillers();
   }
 
+  private readonly loads = new Set<Promise<void>>();
+
   /** The documents copy of the bills file, or the packaged one when there is none. */
-  async loadBillers(): Promise<void> {
+  loadBillers(): Promise<void> {
+    const run = this.load().finally(() => this.loads.delete(run));
+    this.loads.add(run);
+    return run;
+  }
+
+  /** Settles once no load is running (the controller's own and the screen's overlap). */
+  async idle(): Promise<void> {
+    while (this.loads.size > 0) await Promise.all([...this.loads]);
+  }
+
+  private async load(): Promise<void> {
     action(() => {
       this.loading = true;
       this.errorText = "";
@@ -82,7 +95,8 @@ export class BillsServicesController {
 
   private setLoaded(list: BillerRecord[]): void {
     this.billers = list;
-    this.displayed = list.slice(0, this.pageSize);
+    // A load that ends after a category tap or a search keeps what the customer chose.
+    this.displayed = this.source().slice(0, this.pageSize);
     this.loading = false;
     log(`Initial services loaded: ${this.displayed.length}`);
   }

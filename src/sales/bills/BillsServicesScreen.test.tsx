@@ -5,7 +5,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Routes } from "../../app/AppPages.js";
 import { AppView } from "../../app/AppView.js";
-import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
+import { createTestApp, type TestApp } from "../../testing/harness.js";
+import { BillsServicesController } from "./BillsServicesController.js";
 
 let t: TestApp;
 beforeEach(() => {
@@ -22,7 +23,7 @@ async function openBills(): Promise<void> {
   render(<AppView ctx={t.ctx} />);
   await act(async () => {
     void t.ctx.navigator.openRoute(Routes.billsPayment);
-    await settle(10);
+    await t.ctx.registry.findController(BillsServicesController).idle();
   });
 }
 

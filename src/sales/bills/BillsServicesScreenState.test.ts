@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Routes } from "../../app/AppPages.js";
 import { captureLog } from "../../common/log.js";
-import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
+import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { BillerFormScreen } from "./BillerFormScreen.js";
 import { BillsServicesController, LOAD_ERROR } from "./BillsServicesController.js";
 import { BillsServicesScreen } from "./BillsServicesScreen.js";
@@ -43,8 +43,7 @@ async function openBills(): Promise<BillsServicesScreenState> {
   void nav().openRoute(Routes.billsPayment);
   const page = nav().topPage()?.page;
   if (!(page instanceof BillsServicesScreen)) throw new Error("No bills screen on top");
-  await page.state.controller.loadBillers();
-  await settle();
+  await page.state.controller.idle();
   return page.state;
 }
 
@@ -99,6 +98,16 @@ describe("loading the billers", () => {
     await s.controller.loadBillers();
     expect(s.controller.errorText).toBe("");
     expect(s.controller.billers).toHaveLength(20);
+  });
+
+  it("keeps a category chosen while a load was still running", async () => {
+    writeBills(twentyBillers());
+    const s = await openBills();
+    const late = s.controller.loadBillers();
+    s.filterBillersByCategory("Loans");
+    await late;
+    expect(s.controller.loading).toBe(false);
+    expect(tags(s)).toEqual(["LOAN1", "LOAN2", "LOAN3", "LOAN4", "LOAN5", "LOAN6"]);
   });
 
   it("builds the controller on the first screen and keeps it for the next", async () => {
