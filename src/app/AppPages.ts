@@ -4,6 +4,7 @@ import { AdminLoginController } from "../admin/login/AdminLoginController.js";
 import { AdminLoginScreen } from "../admin/login/AdminLoginScreen.js";
 import { smsSaleSender } from "../core/sms/SmsSaleSender.js";
 import { BillsServicesController } from "../sales/bills/BillsServicesController.js";
+import { BillsServicesScreen } from "../sales/bills/BillsServicesScreen.js";
 import { HomeController } from "../sales/home/HomeController.js";
 import { HomeScreen } from "../sales/home/HomeScreen.js";
 import { PaymentController } from "../sales/payment/PaymentController.js";
@@ -51,7 +52,10 @@ export class TopUpBinding implements Binding {
 
 export class BillsBinding implements Binding {
   dependencies(ctx: AppContext) {
-    ctx.registry.registerLazily(BillsServicesController, () => new BillsServicesController());
+    ctx.registry.registerLazily(
+      BillsServicesController,
+      () => new BillsServicesController(ctx.documents),
+    );
   }
 }
 
@@ -114,7 +118,7 @@ export function buildAppPages(): RouteTableEntry[] {
     },
     {
       name: Routes.billsPayment,
-      screen: placeholder("BillsServicesScreen", Routes.billsPayment),
+      screen: (ctx) => new BillsServicesScreen(ctx),
       binding: new BillsBinding(),
     },
     {
