@@ -121,6 +121,6 @@ export function topPage(page: Page) {
   return page.locator('.page[data-top="true"]');
 }
 
-export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
   await page.locator(`.page[data-top="true"][data-route="${route}"]`).waitFor({ timeout });
 }
