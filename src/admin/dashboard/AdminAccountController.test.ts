@@ -71,6 +71,24 @@ describe("fetchUserInfo", () => {
     ]);
   });
 
+  it("keeps the earlier data when the reply cannot be stored", async () => {
+    await signIn();
+    await store().write("login_dashboard", '{"wallet":"12.00"}');
+    const failing = Object.assign(Object.create(store()), {
+      write: () => Promise.reject(new Error("disk full")),
+    });
+    const api = new ServerApi(sb.apiBaseUrl, t.platform.http, store(), { otherTimeoutMs: 400 });
+    const c = new AdminAccountController(failing, api, t.ctx.navigator);
+    c.userInfo = { wallet: "12.00" };
+    await c.fetchUserInfo();
+    expect(c.loading).toBe(false);
+    expect(c.userInfo).toEqual({ wallet: "12.00" });
+    expect(await store().read("login_dashboard")).toBe('{"wallet":"12.00"}');
+    expect(t.ctx.navigator.snackTexts()).toEqual([
+      "NO INTERNET: But still can you access admin panel.",
+    ]);
+  });
+
   it("fails the same way when the server cannot be reached", async () => {
     await signIn();
     await controller("http://127.0.0.1:9/api/v1/").fetchUserInfo();

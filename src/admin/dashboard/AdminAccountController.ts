@@ -52,8 +52,9 @@ export class AdminAccountController {
         );
       }
       if (!isJsonObject(result.json)) throw new Error("The account reply is not a JSON object");
-      this.setUserInfo(result.json);
+      // Stored first: a reply that cannot be stored leaves the panel as it was.
       await this.store.write("login_dashboard", result.body);
+      this.setUserInfo(result.json);
     } catch (e) {
       log(`Fetching the account data failed: ${(e as Error).message}`);
       this.navigator.showTitledSnackBar(
