@@ -50,6 +50,16 @@ describe("secure store", () => {
     }
   });
 
+  it("keeps keys named like object members as plain keys", async () => {
+    const { ip, store: s } = store();
+    expect(await s.read("constructor")).toBeNull();
+    await s.write("__proto__", "one");
+    await s.write("toString", "two");
+    const again = store(ip.dataDir).store;
+    expect(await again.read("__proto__")).toBe("one");
+    expect(await again.read("toString")).toBe("two");
+  });
+
   it("uses a fresh IV for every write of the same value", async () => {
     const { ip, store: s } = store();
     const prefs = path.join(ip.dataDir, "secure-store", "secure_prefs.json");

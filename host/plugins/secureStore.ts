@@ -69,10 +69,14 @@ export class SecureStorePlugin implements HostPlugin {
 
   private readPrefs(): Record<string, string> {
     const file = path.join(this.dir, PREFS_FILE);
-    if (!fs.existsSync(file)) return {};
+    // No prototype: keys such as "__proto__" or "constructor" are plain keys like any other.
+    const prefs: Record<string, string> = Object.create(null);
+    if (!fs.existsSync(file)) return prefs;
     try {
       const parsed = JSON.parse(fs.readFileSync(file, "utf8"));
-      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) return parsed;
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
+        return Object.assign(prefs, parsed);
+      }
     } catch {
       // fall through
     }
