@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SecureStore } from "../../src/core/storage/SecureStore.js";
+import { SecureStore, type SecureStoreKey } from "../../src/core/storage/SecureStore.js";
 import { createInProcessPlatform, type InProcessPlatform } from "../inProcess.js";
 
 const opened: InProcessPlatform[] = [];
@@ -52,12 +52,14 @@ describe("secure store", () => {
 
   it("keeps keys named like object members as plain keys", async () => {
     const { ip, store: s } = store();
-    expect(await s.read("constructor")).toBeNull();
-    await s.write("__proto__", "one");
-    await s.write("toString", "two");
+    // The app's own keys are a closed set; the host takes any key text.
+    const key = (k: string) => k as SecureStoreKey;
+    expect(await s.read(key("constructor"))).toBeNull();
+    await s.write(key("__proto__"), "one");
+    await s.write(key("toString"), "two");
     const again = store(ip.dataDir).store;
-    expect(await again.read("__proto__")).toBe("one");
-    expect(await again.read("toString")).toBe("two");
+    expect(await again.read(key("__proto__"))).toBe("one");
+    expect(await again.read(key("toString"))).toBe("two");
   });
 
   it("uses a fresh IV for every write of the same value", async () => {
