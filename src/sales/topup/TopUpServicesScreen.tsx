@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { Page } from "../../app/navigator.js";
 import { OnScreenKeyboard } from "../../common/OnScreenKeyboard.js";
@@ -38,7 +38,12 @@ function buildTopUpServiceTile(state: TopUpServicesScreenState, service: CashInS
       ) : (
         <div className="topup-tile-logo" />
       )}
-      <span className="topup-tile-name">{description}</span>
+      <span
+        className="topup-tile-name"
+        style={{ "--chars": Math.max(description.length, 1) } as CSSProperties}
+      >
+        {description}
+      </span>
     </button>
   );
 }
