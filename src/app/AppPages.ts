@@ -15,6 +15,7 @@ import { PhoneNumberScreen } from "../sales/phone/PhoneNumberScreen.js";
 import { ProductSelectController } from "../sales/product/ProductSelectController.js";
 import { ProductSelectScreen } from "../sales/product/ProductSelectScreen.js";
 import { TopUpServicesController } from "../sales/topup/TopUpServicesController.js";
+import { TopUpServicesScreen } from "../sales/topup/TopUpServicesScreen.js";
 import type { AppContext } from "./context.js";
 import type { Page, RouteArgs } from "./navigator.js";
 import { PlaceholderScreen } from "./PlaceholderScreen.js";
@@ -46,7 +47,7 @@ export interface RouteTableEntry {
 
 export class TopUpBinding implements Binding {
   dependencies(ctx: AppContext) {
-    ctx.registry.registerLazily(TopUpServicesController, () => new TopUpServicesController());
+    ctx.registry.registerLazily(TopUpServicesController, () => new TopUpServicesController(ctx));
   }
 }
 
@@ -113,7 +114,10 @@ export function buildAppPages(): RouteTableEntry[] {
   return [
     {
       name: Routes.topUp,
-      screen: placeholder("TopUpServicesScreen", Routes.topUp),
+      screen: (ctx) => {
+        ctx.registry.findController(TopUpServicesController);
+        return new TopUpServicesScreen(ctx);
+      },
       binding: new TopUpBinding(),
     },
     {

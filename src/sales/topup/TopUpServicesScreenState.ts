@@ -1,0 +1,65 @@
+import { action, makeObservable, observable } from "mobx";
+import { Routes } from "../../app/AppPages.js";
+import type { AppContext } from "../../app/context.js";
+import type { CashInService } from "./cashInServices.js";
+import { TopUpDetailsScreen } from "./TopUpDetailsScreen.js";
+import { TopUpServicesController } from "./TopUpServicesController.js";
+
+/** The service list of "/top_up": the grid, its search field and the search keyboard. */
+export class TopUpServicesScreenState {
+  readonly controller: TopUpServicesController;
+  searchText = "";
+  searchFocused = false;
+  keyboardVisible = false;
+
+  constructor(private readonly ctx: AppContext) {
+    this.controller = ctx.registry.findController(TopUpServicesController);
+    makeObservable<TopUpServicesScreenState>(this, {
+      searchText: observable,
+      searchFocused: observable,
+      keyboardVisible: observable,
+      focusSearch: action,
+      onTopUpSearchKey: action,
+      onTopUpSearchBackspace: action,
+      hideTopUpSearchKeyboard: action,
+    });
+  }
+
+  /** Set-up: the list is read again. */
+  initTopUpServicesScreen(): Promise<void> {
+    const loading = this.controller.loadTopUpServices();
+    this.controller.loaded = loading;
+    return loading;
+  }
+
+  /** The search field took the focus: the keyboard follows it. */
+  focusSearch(): void {
+    this.searchFocused = true;
+    this.keyboardVisible = true;
+  }
+
+  onTopUpSearchKey(key: string): void {
+    this.searchText += key;
+    this.controller.filterTopUpServices(this.searchText);
+  }
+
+  onTopUpSearchBackspace(): void {
+    if (this.searchText !== "") this.searchText = [...this.searchText].slice(0, -1).join("");
+    this.controller.filterTopUpServices(this.searchText);
+  }
+
+  hideTopUpSearchKeyboard(): void {
+    this.searchFocused = false;
+    this.keyboardVisible = false;
+  }
+
+  /** The header's back arrow: a new home screen on top. */
+  backToHome(): void {
+    void this.ctx.navigator.openRoute(Routes.dashboard);
+  }
+
+  /** A service tile: its form, pushed without a route name. */
+  openTopUpDetails(service: CashInService): Promise<unknown> {
+    return this.ctx.navigator.pushPage(new TopUpDetailsScreen(this.ctx, service));
+  }
+}
