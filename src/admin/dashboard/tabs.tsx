@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { IconName } from "../common/icons.js";
+import { ReportsTabPage } from "../reports/ReportsTab.js";
 import { AccountPanelPage } from "./AccountPanel.js";
 
 /** The page of one dashboard tab: made each time its tab is shown, disposed when left. */
@@ -31,7 +32,7 @@ export function dashboardTabs(): DashboardTab[] {
   return [
     { label: "Home", icon: "home", create: (ctx) => new AccountPanelPage(ctx) },
     { label: "Client", icon: "people", create: () => emptyTabPage("Client") },
-    { label: "Reports", icon: "reports", create: () => emptyTabPage("Reports") },
+    { label: "Reports", icon: "reports", create: (ctx) => new ReportsTabPage(ctx) },
     { label: "Settings", icon: "settings", create: () => emptyTabPage("Settings") },
     { label: "EcBills", icon: "bills", create: () => emptyTabPage("EcBills") },
     { label: "EcCash", icon: "cash", create: () => emptyTabPage("EcCash") },
