@@ -76,28 +76,30 @@ function ReportRow({ row, state }: { row: SqlRow; state: ReportsTabState }) {
           {reportCellText(row, column)}
         </td>
       ))}
-      <td className="report-actions">
-        <button
-          className="row-action"
-          aria-label={`View report ${id}`}
-          onClick={() => void state.showReportDetails(row)}
-        >
-          <ActionIcon name="view" />
-        </button>
-        <button
-          className="row-action delete"
-          aria-label={`Delete report ${id}`}
-          onClick={() => void state.confirmDeleteReport(Number(row.id))}
-        >
-          <ActionIcon name="delete" />
-        </button>
-        <button
-          className="row-action"
-          aria-label={`Print report ${id}`}
-          onClick={() => void state.confirmPrintReport(row)}
-        >
-          <ActionIcon name="print" />
-        </button>
+      <td>
+        <div className="report-actions">
+          <button
+            className="row-action"
+            aria-label={`View report ${id}`}
+            onClick={() => void state.showReportDetails(row)}
+          >
+            <ActionIcon name="view" />
+          </button>
+          <button
+            className="row-action delete"
+            aria-label={`Delete report ${id}`}
+            onClick={() => void state.confirmDeleteReport(Number(row.id))}
+          >
+            <ActionIcon name="delete" />
+          </button>
+          <button
+            className="row-action"
+            aria-label={`Print report ${id}`}
+            onClick={() => void state.confirmPrintReport(row)}
+          >
+            <ActionIcon name="print" />
+          </button>
+        </div>
       </td>
     </tr>
   );
