@@ -126,6 +126,7 @@ describe("reports tab", () => {
     expect(await details.getByLabel("Number").inputValue()).toBe("09171230002");
     expect(await details.getByLabel("Amount Inserted").inputValue()).toBe("52");
     expect(await details.getByLabel("Result").inputValue()).toBe("Load sent 2");
+    await screenshot(page, "reports-view-report");
     await details.getByRole("button", { name: "Close" }).click();
     await details.waitFor({ state: "detached" });
 

@@ -7,7 +7,7 @@ export function ViewReportDialogView({ row, onClose }: { row: SqlRow; onClose: (
       <h2 className="dialog-title">View Report</h2>
       <div className="report-fields">
         {REPORT_DETAIL_FIELDS.map(([label, column]) => (
-          <label key={column} className="outlined-field">
+          <label key={column} className="outlined-field" data-field={column}>
             <span>{label}</span>
             <input readOnly aria-label={label} value={reportCellText(row, column)} />
           </label>
