@@ -256,15 +256,17 @@ describe("PaymentScreenState: money intake", () => {
     expect(sales.submissions()).toEqual([]);
   });
 
-  it("keeps no credit of its own once a sale was submitted", async () => {
+  it("keeps no credit of its own once a sale was submitted; a late coin joins the sale", async () => {
     const { state, sales } = await takingMoney();
     state.onAcceptorMessage("100");
     expect(sales.submissions()).toHaveLength(1);
     state.dispose();
     state.onAcceptorMessage("20");
     await pass(100);
-    expect(t.ctx.bluetooth.acceptorMessageCallback).toBeNull();
     expect(await t.ctx.database.getClients()).toEqual([]);
+    // The sale's settlement, still to come, counts it.
+    expect(state.insertedTotal).toBe(120);
+    expect(sales.submissions()).toHaveLength(1);
   });
 });
 

@@ -223,11 +223,9 @@ export class PaymentScreenState implements PaymentSale {
     void this.audio.stop().catch(() => {});
     this.audio.dispose();
     if (unfinished) this.countdown.keepMoneyAsCredit();
-    // While a cancel credits the money, coins still in the acceptor keep coming here until
-    // the next payment takes the acceptor over.
-    if (bt.acceptorMessageCallback === this.onAcceptorMessage && !this.countdown.cancelling) {
-      bt.acceptorMessageCallback = null;
-    }
+    // Coins still in the acceptor keep coming here until the next payment takes the
+    // acceptor over: the cancel's credit, the settlement or the sale still to be settled
+    // counts them, so none is dropped.
     this.countdown.dispose();
     if (this.blinkTimer) clearInterval(this.blinkTimer);
     this.blinkTimer = null;
@@ -435,8 +433,7 @@ export class PaymentScreenState implements PaymentSale {
 
   /** The acceptor's messages, one received chunk each. */
   readonly onAcceptorMessage = (message: string): void => {
-    // Once the screen has gone only a cancel's money still counts, as credit.
-    if (!this.mounted && !this.countdown.cancelling) return;
+    // Money still counts once the screen has gone: as the cancel's credit, or in the sale.
     if (message.trim() === "counting") {
       if (this.mounted) this.markCounting();
       return;
