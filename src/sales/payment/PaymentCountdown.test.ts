@@ -358,6 +358,27 @@ describe("dispose", () => {
     ]);
   });
 
+  it("a reply after the admin area replaced the payment settles it, with no result screen over the admin area", async () => {
+    const rig = await openPaymentRig(t, { sales: { realSettlement: true } });
+    const { state } = rig;
+    state.onAcceptorMessage("100");
+    state.onAcceptorMessage("20");
+    expect(state.sent).toBe(true);
+    t.ctx.navigator.replaceStackWithRoute("/admin_login");
+    await rig.sales.ops.handleSaleResponse(
+      state,
+      "Transaction ID: 5, status=success, response: Load sent",
+    );
+    expect(await reportRows()).toEqual([
+      expect.objectContaining({ status: "success", amount_inserted: 120 }),
+    ]);
+    expect(await rig.credit()).toBe(20);
+    expect(topRoute()).toBe("/admin_login");
+    expect(t.ctx.navigator.stack).toHaveLength(1);
+    await rig.pass(61_000);
+    expect(topRoute()).toBe("/admin_login");
+  });
+
   it("the return after a refusal does nothing once the screen is gone", async () => {
     const rig = await openPaymentRig(t, { sales: { online: false } });
     await rig.until(() => rig.state.returnTimer !== null, "the refusal");

@@ -198,7 +198,9 @@ async function writeRow(sale: PaymentSale, row: SqlRow): Promise<void> {
 
 function openResultOnce(sale: PaymentSale): void {
   const s = sale.settlement;
-  if (s.resultShown) return;
+  // It opens over the payment screen: once that has gone (the admin area replaced the
+  // stack), the row and the credit are all that is left to do.
+  if (s.resultShown || !sale.mounted) return;
   s.resultShown = true;
   sale.showTransactionResult(s.changeMessage, s.refundMessage);
 }
