@@ -349,9 +349,17 @@ describe("PaymentScreenState: opening checks and refusals", () => {
     state.dispose();
   });
 
-  it("refuses a price of 0 before the acceptor is switched on", async () => {
+  it.each([
+    ["a price of 0", { price: 0, RealPrice: 0 }],
+    // An e-PIN whose price does not read has the face value 0; a fee band that holds 0
+    // must not sell it for the fee alone.
+    [
+      "an e-PIN of face value 0 priced at its fee",
+      { telcoName: "EPINS", price: 5.0, RealPrice: 0 },
+    ],
+  ])("refuses %s before the acceptor is switched on", async (_name, values) => {
     const { state, sales, commands } = await openPayment({
-      args: { ...LOAD_ARGS, price: 0, RealPrice: 0, insertedAmount: 25.0 },
+      args: { ...LOAD_ARGS, ...values, insertedAmount: 25.0 },
     });
     await until(() => sales.replies.length > 0, "the refusal");
     await pass(100);

@@ -197,6 +197,12 @@ export class PaymentScreenState implements PaymentSale {
     return saleKindOf(this);
   }
 
+  // A price above 0 for a face value above 0: an e-PIN whose price does not read has the
+  // face value 0, and a fee band that holds 0 would otherwise sell it for the fee alone.
+  private sellsSomething(price: number): boolean {
+    return price > 0 && this.RealPrice > 0;
+  }
+
   // --- Set-up and dispose -------------------------------------------------------------
 
   /** Set-up: the acceptor's messages come here from now on; the checks start after a frame. */
@@ -264,7 +270,9 @@ export class PaymentScreenState implements PaymentSale {
   async checkModeAndService(): Promise<void> {
     try {
       // Nothing is sold for nothing: refused before the acceptor is switched on.
-      if (!(this.price > 0)) throw new Error(`Price is not above 0: ${this.price}`);
+      if (!this.sellsSomething(this.price)) {
+        throw new Error(`Price is not above 0: ${this.price} (face value ${this.RealPrice})`);
+      }
       const mode = await this.ctx.database.getKioskMode();
       if (!this.mounted) return;
       if (mode === 2) {
@@ -302,7 +310,7 @@ export class PaymentScreenState implements PaymentSale {
   async startPayment(price: number): Promise<void> {
     // A cancel that has begun keeps the acceptor off.
     if (!this.mounted || this.paymentStarted || this.refused || this.countdown.cancelling) return;
-    if (!(price > 0)) {
+    if (!this.sellsSomething(price)) {
       log(`Error: Price is not above 0: ${price}`);
       this.handleServiceOffline();
       return;
@@ -478,7 +486,7 @@ export class PaymentScreenState implements PaymentSale {
       return;
     }
     if (this.insertedTotal >= this.price && !this.sent) {
-      if (this.refused || !(this.price > 0)) return;
+      if (this.refused || !this.sellsSomething(this.price)) return;
       this.waiting = false;
       this.stopCountdown();
       this.stopTimerSound();
