@@ -246,7 +246,8 @@ export function handleSaleResponse(sale: PaymentSale, text: string): Promise<voi
     openResultOnce(sale);
     if (failure && status !== "success") {
       sale.navigator.showSnackBar(`Failed to send load request: ${failure.message}`, 4000);
-    } else {
+    } else if (status !== "incomplete") {
+      // An incomplete sale may have happened and gave nothing back: it is not "refunded".
       sale.navigator.showSnackBar(
         status === "success" ? "Load request successfully processed" : "Load request refunded",
         4000,
