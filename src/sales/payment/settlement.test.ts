@@ -113,9 +113,19 @@ describe("handleSaleResponse", () => {
       expect(await credit()).toBe(after);
       expect(s.results).toEqual([{ change, refund }]);
       expect(s.replyList).toEqual([text]);
-      expect(t.ctx.navigator.snackTexts()).toContain(
-        status === "success" ? "Load request successfully processed" : "Load request refunded",
-      );
+      // An incomplete sale may have happened and nothing was given back: no refund notice.
+      const notice = {
+        success: ["Load request successfully processed"],
+        refunded: ["Load request refunded"],
+        incomplete: [],
+      }[status as "success" | "refunded" | "incomplete"];
+      expect(
+        t.ctx.navigator
+          .snackTexts()
+          .filter(
+            (m) => m === "Load request successfully processed" || m === "Load request refunded",
+          ),
+      ).toEqual(notice);
     },
   );
 

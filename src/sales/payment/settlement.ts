@@ -198,7 +198,9 @@ async function writeRow(sale: PaymentSale, row: SqlRow): Promise<void> {
 
 function openResultOnce(sale: PaymentSale): void {
   const s = sale.settlement;
-  if (s.resultShown) return;
+  // It opens over the payment screen: once that has gone (the admin area replaced the
+  // stack), the row and the credit are all that is left to do.
+  if (s.resultShown || !sale.mounted) return;
   s.resultShown = true;
   sale.showTransactionResult(s.changeMessage, s.refundMessage);
 }
@@ -244,7 +246,8 @@ export function handleSaleResponse(sale: PaymentSale, text: string): Promise<voi
     openResultOnce(sale);
     if (failure && status !== "success") {
       sale.navigator.showSnackBar(`Failed to send load request: ${failure.message}`, 4000);
-    } else {
+    } else if (status !== "incomplete") {
+      // An incomplete sale may have happened and gave nothing back: it is not "refunded".
       sale.navigator.showSnackBar(
         status === "success" ? "Load request successfully processed" : "Load request refunded",
         4000,
