@@ -276,6 +276,16 @@ export class KioskDatabase {
     return r.changes;
   }
 
+  /** Adds `delta` whole pesos to the number's balances in one statement, never below 0. */
+  async addClientBalance(number: string, delta: number): Promise<number> {
+    const db = await this.getDatabase();
+    const r = await db.run(
+      "UPDATE kiosk_client SET balances = MAX(0, balances + ?) WHERE number = ?",
+      [Math.trunc(delta), number],
+    );
+    return r.changes;
+  }
+
   /**
    * Sets the number's balances to `to` only while it still holds `from`, in one statement;
    * the changed-row count tells whether this step got there first.
