@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../common/log.js";
-import { createTestApp, type TestApp } from "../../testing/harness.js";
+import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import {
   ClientsTabState,
   DELETE_FAILED_MESSAGE,
@@ -255,6 +255,17 @@ describe("a database error", () => {
 });
 
 describe("leaving the tab", () => {
+  it("drops a read that ends after the tab has gone", async () => {
+    const t = createTestApp();
+    apps.push(t);
+    await t.ctx.database.insertClient({ number: "0917", balances: 1, date: "d1" });
+    const state = new ClientsTabState(t.ctx);
+    state.setUp();
+    state.dispose();
+    await settle();
+    expect(state.clients).toEqual([]);
+  });
+
   it("closes its open dialog; a save that ends later does not reload", async () => {
     const { t, state, db } = await tabWith([{ number: "0917", balances: 1, date: "d1" }]);
     const form = state.showAddClientDialog();
