@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { AppContext } from "../../app/context.js";
+import { ClientsTabPage } from "../clients/ClientsTab.js";
 import type { IconName } from "../common/icons.js";
 import { ReportsTabPage } from "../reports/ReportsTab.js";
 import { AccountPanelPage } from "./AccountPanel.js";
@@ -31,7 +32,7 @@ export function emptyTabPage(label: string): DashboardTabPage {
 export function dashboardTabs(): DashboardTab[] {
   return [
     { label: "Home", icon: "home", create: (ctx) => new AccountPanelPage(ctx) },
-    { label: "Client", icon: "people", create: () => emptyTabPage("Client") },
+    { label: "Client", icon: "people", create: (ctx) => new ClientsTabPage(ctx) },
     { label: "Reports", icon: "reports", create: (ctx) => new ReportsTabPage(ctx) },
     { label: "Settings", icon: "settings", create: () => emptyTabPage("Settings") },
     { label: "EcBills", icon: "bills", create: () => emptyTabPage("EcBills") },
