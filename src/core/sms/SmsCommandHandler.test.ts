@@ -46,7 +46,7 @@ const readDoc = (name: string) => fs.readFileSync(docPath(name), "utf8");
 /** Sends a body from the trusted number and lets its operations end. */
 async function command(body: string | null, from = TRUSTED): Promise<void> {
   handler.onSmsCommand({ from, body });
-  await settle(10);
+  await handler.settled();
 }
 
 describe("trusted sender", () => {
@@ -272,19 +272,19 @@ describe("the one listener", () => {
     const flag = () => JSON.parse(readDoc("settings.json")).smartOnline;
     handler.listen();
     sim().deliverToKiosk(TRUSTED, "SET LOAD SMART OFFLINE");
-    await settle(10);
-    expect(flag()).toBe(0);
+    await vi.waitFor(() => expect(flag()).toBe(0));
     // A payment's reply listener: commands are not handled while it holds the service.
+    const other: string[] = [];
     t.platform.sms.listenIncoming(
-      () => {},
+      (m) => other.push(m.body ?? ""),
       () => {},
     );
     sim().deliverToKiosk(TRUSTED, "SET LOAD SMART ONLINE");
-    await settle(10);
+    await vi.waitFor(() => expect(other).toEqual(["SET LOAD SMART ONLINE"]));
+    await handler.settled();
     expect(flag()).toBe(0);
     handler.listen();
     sim().deliverToKiosk(TRUSTED, "SET LOAD SMART ONLINE");
-    await settle(10);
-    expect(flag()).toBe(1);
+    await vi.waitFor(() => expect(flag()).toBe(1));
   });
 });

@@ -62,16 +62,15 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/**
- * Starts the operation without waiting for it. The operations report what they must
- * themselves; anything else they throw ends in the log only.
- */
-function start(what: string, operation: () => Promise<unknown>): void {
-  operation().catch((e: unknown) => log(`SMS command ${what} failed: ${errorText(e)}`));
-}
-
 export class SmsCommandHandler {
+  private readonly running = new Set<Promise<void>>();
+
   constructor(private readonly deps: SmsCommandDeps) {}
+
+  /** Resolves once every operation started so far has ended. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+  }
 
   /** Takes the SMS service's one listener, for messages that arrive while the app is in front. */
   listen(): void {
@@ -85,18 +84,33 @@ export class SmsCommandHandler {
     const body = message.body.trim();
     const u = body.toUpperCase();
     if (u.includes("OPEN_ADMIN")) {
-      start("OPEN_ADMIN", () => d.openAdminArea(d.navigator, d.secureStore));
+      this.start("OPEN_ADMIN", () => d.openAdminArea(d.navigator, d.secureStore));
     }
     if (u.includes("TRIGGER_SHUTDOWN")) {
-      start("TRIGGER_SHUTDOWN", () => d.kioskMode.showShutdownDialog());
+      // The dialog's promise is its result, not the command's end.
+      this.start("TRIGGER_SHUTDOWN", async () => void d.kioskMode.showShutdownDialog());
     }
-    if (u.startsWith("SET BILLS")) start("SET BILLS", () => this.setBillerOnlineFromSms(body));
-    if (u.startsWith("SET TOPUP")) start("SET TOPUP", () => this.setTopUpOnlineFromSms(body));
-    if (u.startsWith("SET LOAD")) start("SET LOAD", () => this.setNetworkOnlineFromSms(body));
-    if (u.includes("EXITKIOSK_APP")) start("EXITKIOSK_APP", () => d.kioskMode.stopKioskMode());
-    if (u.includes("KIOSKMODE_APP")) start("KIOSKMODE_APP", () => d.kioskMode.startKioskMode());
-    if (u.includes("CLOSE_APP")) start("CLOSE_APP", () => d.kioskMode.closeApp());
+    if (u.startsWith("SET BILLS")) this.start("SET BILLS", () => this.setBillerOnlineFromSms(body));
+    if (u.startsWith("SET TOPUP")) this.start("SET TOPUP", () => this.setTopUpOnlineFromSms(body));
+    if (u.startsWith("SET LOAD")) this.start("SET LOAD", () => this.setNetworkOnlineFromSms(body));
+    if (u.includes("EXITKIOSK_APP")) this.start("EXITKIOSK_APP", () => d.kioskMode.stopKioskMode());
+    if (u.includes("KIOSKMODE_APP"))
+      this.start("KIOSKMODE_APP", () => d.kioskMode.startKioskMode());
+    if (u.includes("CLOSE_APP")) this.start("CLOSE_APP", () => d.kioskMode.closeApp());
     if (u.startsWith("ZEM WALLET_APP")) this.walletCommand(body);
+  }
+
+  /**
+   * Starts the operation without waiting for it. The operations report what they must
+   * themselves; anything else they throw ends in the log only.
+   */
+  private start(what: string, operation: () => Promise<unknown>): void {
+    const run = operation().then(
+      () => {},
+      (e: unknown) => log(`SMS command ${what} failed: ${errorText(e)}`),
+    );
+    this.running.add(run);
+    void run.finally(() => this.running.delete(run));
   }
 
   private walletCommand(body: string): void {
@@ -110,7 +124,7 @@ export class SmsCommandHandler {
       log("Invalid amount value in ZEM WALLET_APP message.");
       return;
     }
-    start("ZEM WALLET_APP", () => this.setWalletFromSms(amount));
+    this.start("ZEM WALLET_APP", () => this.setWalletFromSms(amount));
     log(amount);
   }
 

@@ -138,12 +138,13 @@ describe("SMS commands on the home screen", () => {
 
   it("a payment's reply listener takes the service; the next home set-up takes it back", async () => {
     await openHome();
+    const other: string[] = [];
     t.platform.sms.listenIncoming(
-      () => {},
+      (m) => other.push(m.body ?? ""),
       () => {},
     );
     sms().deliverToKiosk(TRUSTED, "TRIGGER_SHUTDOWN");
-    await pass(200);
+    await until(() => other.length === 1, "the other listener");
     expect(shutdownDialogs()).toBe(0);
     await openHome();
     sms().deliverToKiosk(TRUSTED, "TRIGGER_SHUTDOWN");
