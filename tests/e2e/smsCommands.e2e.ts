@@ -51,8 +51,16 @@ describe("SMS commands and charging", () => {
     expect(settingsJson().smartOnline).toBe(1);
 
     await kiosk.sim("/sim/sms/receive", { from: "09170000009", body: "OPEN_ADMIN" });
-    await kiosk.sim("/sim/sms/receive", { from: trusted, body: "please OPEN_ADMIN now" });
+    // The operator's phone on the simulator panel sends from the trusted number.
+    const panel = await browser.newPage();
+    await panel.goto(kiosk.simUrl);
+    const phone = panel.locator("section", { hasText: "Operator's phone" });
+    await phone.getByText(trusted).waitFor();
+    await phone.getByRole("button", { name: "OPEN_ADMIN" }).click();
     await waitForRoute(page, "/admin_login");
+    await panel.close();
+    const received = (await kiosk.state()).sms.received.at(-1);
+    expect(received).toMatchObject({ from: trusted, body: "OPEN_ADMIN" });
 
     await kiosk.sim("/sim/sms/receive", { from: trusted, body: "TRIGGER_SHUTDOWN" });
     const dialog = page.locator('[data-dialog="Shutdown"]');
