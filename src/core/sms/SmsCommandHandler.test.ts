@@ -5,7 +5,7 @@ import type { SimSms } from "../../../sim/sms.js";
 import { Routes } from "../../app/AppPages.js";
 import { openAdminArea } from "../../app/KioskApp.js";
 import { captureLog } from "../../common/log.js";
-import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
+import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { homeSettingsDefaults } from "../storage/SettingsFile.js";
 import { isTrustedSender, SmsCommandHandler } from "./SmsCommandHandler.js";
 
