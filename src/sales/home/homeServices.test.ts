@@ -102,6 +102,16 @@ describe("charging control on the home screen", () => {
     expect(shutdownDialogs()).toBe(1);
   });
 
+  it("without a battery level does nothing: no charger command, no count", async () => {
+    await saveDeviceNames(t);
+    battery().level = null;
+    const state = await openHome();
+    await until(() => t.ctx.bluetooth.isConnected1, "the acceptor link");
+    await pass(HOME_TICK_MS * 6);
+    expect(charges()).toEqual([]);
+    expect([state.lowBatteryCount, shutdownDialogs()]).toEqual([0, 0]);
+  });
+
   it("uses the thresholds of the settings file", async () => {
     await saveDeviceNames(t);
     fs.writeFileSync(
