@@ -209,7 +209,13 @@ export class SmsCommandHandler {
     const store = this.deps.secureStore;
     const stored = await store.read("login_dashboard");
     if (stored === null) return;
-    const data = fromJsonText(stored);
+    let data: JsonValue;
+    try {
+      data = fromJsonText(stored);
+    } catch {
+      // The parser's message quotes the stored text; it stays out of the log.
+      throw new Error("The stored account data is not JSON");
+    }
     if (!isJsonObject(data)) throw new Error("The stored account data is not a JSON object");
     data.wallet = amount;
     await store.write("login_dashboard", toJsonText(data));
