@@ -261,9 +261,9 @@ describe("ZEM WALLET_APP", () => {
     await t.ctx.newSecureStore().write("login_dashboard", "[1]");
     await command("ZEM WALLET_APP 1500");
     expect(await stored()).toBe("[1]");
-    await t.ctx.newSecureStore().write("login_dashboard", '{"wallet":"secret-ish');
+    await t.ctx.newSecureStore().write("login_dashboard", '{"wallet": secret-ish}');
     await command("ZEM WALLET_APP 1500");
-    expect(await stored()).toBe('{"wallet":"secret-ish');
+    expect(await stored()).toBe('{"wallet": secret-ish}');
     expect(logLines.lines.some((l) => l.includes("secret-ish"))).toBe(false);
   });
 });
