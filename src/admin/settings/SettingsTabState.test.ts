@@ -523,3 +523,28 @@ describe("manual charging", () => {
     expect(lines.lines).toContain("Connection 1 is not established or not connected.");
   });
 });
+
+describe("backup and restore from the tab", () => {
+  it("restores row 1 and the settings file, and reloads the form", async () => {
+    const state = await openTab();
+    state.setText("acceptorName", "ESP-SAVED");
+    state.setSmsMode(true);
+    state.setText("announcement", "saved text");
+    expect(await state.saveSettings()).toBe(true);
+    await state.backupFiles();
+    expect(snacks()).toContain("Backup completed successfully");
+
+    state.setText("acceptorName", "ESP-LATER");
+    state.setSmsMode(false);
+    state.setText("announcement", "later text");
+    expect(await state.saveSettings()).toBe(true);
+
+    await state.restoreFiles();
+    expect(snacks()).toContain("Restore completed successfully");
+    expect([state.acceptorName, state.mode, state.announcement]).toEqual([
+      "ESP-SAVED",
+      2,
+      "saved text",
+    ]);
+  });
+});

@@ -597,7 +597,7 @@ export class SettingsTabState implements SettingsTabTarget {
   }
 
   backupFiles(): Promise<void> {
-    return runBackup(this.ctx, this);
+    return runBackup(this.ctx);
   }
 
   restoreFiles(): Promise<void> {

@@ -1,6 +1,7 @@
 // The Settings tab's buttons that open features built beside it: backup and restore, and
 // the buy guide editor.
 import type { AppContext } from "../../app/context.js";
+import { createBackup, restoreBackup } from "../../core/storage/BackupRestore.js";
 import type { SettingsTabState } from "./SettingsTabState.js";
 
 const SNACK_MS = 4000;
@@ -10,12 +11,13 @@ export function showFeatureNotAvailable(ctx: AppContext, feature: string): void 
   ctx.navigator.showSnackBar(`${feature} is not available in this version`, SNACK_MS);
 }
 
-export async function runBackup(ctx: AppContext, _tab: SettingsTabState): Promise<void> {
-  showFeatureNotAvailable(ctx, "Backup");
+export function runBackup(ctx: AppContext): Promise<void> {
+  return createBackup(ctx);
 }
 
-export async function runRestore(ctx: AppContext, _tab: SettingsTabState): Promise<void> {
-  showFeatureNotAvailable(ctx, "Restore");
+/** The restore reloads the tab's form when it has completed. */
+export function runRestore(ctx: AppContext, tab: SettingsTabState): Promise<void> {
+  return restoreBackup(ctx, tab);
 }
 
 export function openBuyGuideEditor(ctx: AppContext): void {
