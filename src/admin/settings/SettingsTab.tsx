@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { OnlineFlag } from "../../core/storage/SettingsFile.js";
 import type { DashboardTabPage } from "../dashboard/tabs.js";
@@ -39,13 +39,15 @@ function Field({
   numeric?: boolean;
   children?: ReactNode;
 }) {
+  const id = useId();
   return (
-    <label
+    <div
       className={error ? "outlined-field settings-field invalid" : "outlined-field settings-field"}
     >
-      <span>{label}</span>
+      <label htmlFor={id}>{label}</label>
       <span className="field-line">
         <input
+          id={id}
           type="text"
           inputMode={numeric ? "numeric" : "text"}
           autoComplete="off"
@@ -56,7 +58,7 @@ function Field({
         {children}
       </span>
       {error ? <small className="field-error">{error}</small> : null}
-    </label>
+    </div>
   );
 }
 
