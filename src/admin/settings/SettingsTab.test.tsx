@@ -100,4 +100,10 @@ describe("the Settings tab", () => {
     await vi.waitFor(() => expect(t.ctx.navigator.topDialog()?.spec.title).toBe("Confirm Update"));
     expect(t.ctx.navigator.topDialog()?.spec.message).toContain("Epinsproducts.json");
   });
+
+  it("opens the buy guide editor as a page over the dashboard", async () => {
+    const { t } = await showTab();
+    fireEvent.click(screen.getByRole("button", { name: "Edit Buy Guide" }));
+    expect(t.ctx.navigator.topPage()?.page.pageName).toBe("BuyGuideEditorScreen");
+  });
 });

@@ -2,14 +2,8 @@
 // the buy guide editor.
 import type { AppContext } from "../../app/context.js";
 import { createBackup, restoreBackup } from "../../core/storage/BackupRestore.js";
+import { openBuyGuideEditor as openGuideEditorPage } from "../buyGuide/BuyGuideEditorScreen.js";
 import type { SettingsTabState } from "./SettingsTabState.js";
-
-const SNACK_MS = 4000;
-
-/** Shown by a button whose feature is not in this build. */
-export function showFeatureNotAvailable(ctx: AppContext, feature: string): void {
-  ctx.navigator.showSnackBar(`${feature} is not available in this version`, SNACK_MS);
-}
 
 export function runBackup(ctx: AppContext): Promise<void> {
   return createBackup(ctx);
@@ -20,6 +14,7 @@ export function runRestore(ctx: AppContext, tab: SettingsTabState): Promise<void
   return restoreBackup(ctx, tab);
 }
 
+/** "Edit Buy Guide": the editor as a page over the dashboard; it saves the guide itself. */
 export function openBuyGuideEditor(ctx: AppContext): void {
-  showFeatureNotAvailable(ctx, "The buy guide editor");
+  void openGuideEditorPage(ctx);
 }
