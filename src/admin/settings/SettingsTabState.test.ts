@@ -138,6 +138,15 @@ describe("loading", () => {
     expect(state).toMatchObject(expected);
   });
 
+  it("a failed read of the rows is logged and leaves the form as it was", async () => {
+    vi.spyOn(t.ctx.database, "getSettingsRows").mockRejectedValue(new Error("database is locked"));
+    const lines = captureLog();
+    const state = await openTab();
+    lines.stop();
+    expect(lines.lines).toContain("Error reading settings: Error: database is locked");
+    expect([state.acceptorName, state.dirty]).toEqual(["", false]);
+  });
+
   it("leaves the initial values when the table has no rows", async () => {
     const db = await t.ctx.database.getDatabase();
     await db.run("DELETE FROM kiosk_settings");

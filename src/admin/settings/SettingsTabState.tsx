@@ -9,7 +9,7 @@ import { AcceptorCommand } from "../../core/devices/AcceptorLink.js";
 import { DocumentNames } from "../../core/storage/DocumentFiles.js";
 import { defaultSettingsRow } from "../../core/storage/KioskDatabase.js";
 import {
-  loadSettingsJson,
+  loadSettingsTab,
   type OnlineFlag,
   type SettingsTabTarget,
   writeSettingsJson,
@@ -214,14 +214,13 @@ export class SettingsTabState implements SettingsTabTarget {
 
   // Load
 
+  /** The settings rows, then the settings file; also run after a completed restore. */
   async loadSettingsTab(): Promise<void> {
     try {
-      const rows = await this.ctx.database.getSettingsRows();
-      if (this.mounted) this.applySettingsRow(rows);
+      await loadSettingsTab(this.ctx.database, this.ctx.documents, this);
     } catch (e) {
       log(`Error reading settings: ${String(e)}`);
     }
-    await loadSettingsJson(this.ctx.documents, this);
   }
 
   applySettingsRow(rows: SqlRow[]): void {
@@ -512,9 +511,8 @@ export class SettingsTabState implements SettingsTabTarget {
         case "status":
           snack(`Failed to fetch ${fileName}`);
           return;
-        case "notJson":
-          throw new Error(result.error);
         default:
+          // Not JSON, no stored login, no connection, no answer.
           throw new Error(result.error);
       }
     } catch (e) {
