@@ -138,6 +138,10 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
     },
     lifecycle: { exitApp: (code) => c.call("lifecycle.exitApp", code) },
     folderPicker: { pickFolder: () => c.call("folderPicker.pickFolder") },
+    urlLauncher: {
+      canLaunch: (url) => c.call("urlLauncher.canLaunch", url),
+      launch: (url) => c.call("urlLauncher.launch", url),
+    },
     close: () => c.close(),
   };
 }

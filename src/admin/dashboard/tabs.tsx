@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { IconName } from "../common/icons.js";
+import { SettingsTab } from "../settings/SettingsTab.js";
 import { AccountPanelPage } from "./AccountPanel.js";
 
 /** The page of one dashboard tab: made each time its tab is shown, disposed when left. */
@@ -32,7 +33,7 @@ export function dashboardTabs(): DashboardTab[] {
     { label: "Home", icon: "home", create: (ctx) => new AccountPanelPage(ctx) },
     { label: "Client", icon: "people", create: () => emptyTabPage("Client") },
     { label: "Reports", icon: "reports", create: () => emptyTabPage("Reports") },
-    { label: "Settings", icon: "settings", create: () => emptyTabPage("Settings") },
+    { label: "Settings", icon: "settings", create: (ctx) => new SettingsTab(ctx) },
     { label: "EcBills", icon: "bills", create: () => emptyTabPage("EcBills") },
     { label: "EcCash", icon: "cash", create: () => emptyTabPage("EcCash") },
   ];
