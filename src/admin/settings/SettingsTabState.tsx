@@ -17,7 +17,8 @@ import {
 import type { BluetoothDevice, SqlRow } from "../../platform/types.js";
 import type { FeeRateRow } from "../../sales/product/feeRates.js";
 import { parseEpinProduct, parsePrepaidProduct } from "../../sales/product/productFiles.js";
-import { openBuyGuideEditor, runBackup, runRestore } from "./settingsLinks.js";
+import { openBuyGuideEditor } from "../buyGuide/BuyGuideEditorScreen.js";
+import { BackupRestoreCardState } from "./BackupRestoreCardState.js";
 
 export type { FeeRateRow };
 
@@ -191,12 +192,16 @@ export class SettingsTabState implements SettingsTabTarget {
   /** The running load, for callers that wait for it. */
   loading: Promise<void> | null = null;
 
+  /** The "Backup & Restore" card; a completed restore reloads this form. */
+  readonly backup: BackupRestoreCardState;
   private readonly rowKeys = new WeakMap<FeeRateRow, number>();
   private nextRowKey = 1;
 
   constructor(private readonly ctx: AppContext) {
+    this.backup = new BackupRestoreCardState(ctx, this);
     makeAutoObservable<SettingsTabState, "ctx" | "rowKeys" | "nextRowKey">(this, {
       ctx: false,
+      backup: false,
       rowKeys: false,
       nextRowKey: false,
       loadedRows: false,
@@ -595,14 +600,15 @@ export class SettingsTabState implements SettingsTabTarget {
   }
 
   backupFiles(): Promise<void> {
-    return runBackup(this.ctx);
+    return this.backup.backupFiles();
   }
 
   restoreFiles(): Promise<void> {
-    return runRestore(this.ctx, this);
+    return this.backup.restoreFiles();
   }
 
+  /** The editor opens over the dashboard and saves the guide itself. */
   editBuyGuide(): void {
-    openBuyGuideEditor(this.ctx);
+    void openBuyGuideEditor(this.ctx);
   }
 }
