@@ -206,6 +206,8 @@ describe("saving", () => {
     state.setText("batteryLow", "");
     state.setText("batteryHigh", "85");
     state.setNetworkFlag("smartOnline", 0);
+    // The battery fields are hidden now; their texts are saved all the same.
+    state.setAlwaysChargeOn(true);
     const lines = captureLog();
     expect(await state.saveSettings()).toBe(true);
     lines.stop();
@@ -222,6 +224,7 @@ describe("saving", () => {
     expect(await settingsFile()).toMatchObject({
       batteryLevelLow: 50,
       batteryLevelHigh: 85,
+      alwaysChargeOn: true,
       smartOnline: 0,
       extra: "kept",
     });
@@ -492,6 +495,8 @@ describe("device pickers", () => {
     expect(state.acceptorName).toBe("5C:F3:70:8B:12:C4");
     expect(state.dirty).toBe(true);
     expect(t.ctx.navigator.stack.filter((e) => e.kind === "dialog")).toHaveLength(0);
+    await state.saveSettings();
+    expect((await t.ctx.database.getSettingsRows())[0]!.bluetooth_name).toBe("5C:F3:70:8B:12:C4");
   });
 
   it("closes the progress and keeps the form when the discovery fails", async () => {
