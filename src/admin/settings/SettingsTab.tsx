@@ -3,7 +3,6 @@ import { type ReactNode, useId, useState } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { OnlineFlag } from "../../core/storage/SettingsFile.js";
 import type { DashboardTabPage } from "../dashboard/tabs.js";
-import { BackupRestoreCard } from "./BackupRestoreCard.js";
 import {
   batteryFieldError,
   type FeeRateRow,
@@ -341,7 +340,24 @@ const SettingsTabView = observer(function SettingsTabView({ state }: { state: Se
             </button>
           </div>
         </Card>
-        <BackupRestoreCard state={state.backup} />
+        <Card title="Backup & Restore">
+          <div className="button-row">
+            <button
+              type="button"
+              className="settings-button"
+              onClick={() => void state.backupFiles()}
+            >
+              Backup Files
+            </button>
+            <button
+              type="button"
+              className="settings-button"
+              onClick={() => void state.restoreFiles()}
+            >
+              Restore Files
+            </button>
+          </div>
+        </Card>
         {state.dirty ? (
           <button
             type="button"

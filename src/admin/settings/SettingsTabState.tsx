@@ -6,6 +6,7 @@ import { log } from "../../common/log.js";
 import { readDecimal, readWhole } from "../../common/numbers.js";
 import { type ApiEndpoint, Endpoints } from "../../core/api/ServerApi.js";
 import { AcceptorCommand } from "../../core/devices/AcceptorLink.js";
+import { createBackup, restoreBackup } from "../../core/storage/BackupRestore.js";
 import { DocumentNames } from "../../core/storage/DocumentFiles.js";
 import { defaultSettingsRow } from "../../core/storage/KioskDatabase.js";
 import {
@@ -18,7 +19,6 @@ import type { BluetoothDevice, SqlRow } from "../../platform/types.js";
 import type { FeeRateRow } from "../../sales/product/feeRates.js";
 import { parseEpinProduct, parsePrepaidProduct } from "../../sales/product/productFiles.js";
 import { openBuyGuideEditor } from "../buyGuide/BuyGuideEditorScreen.js";
-import { BackupRestoreCardState } from "./BackupRestoreCardState.js";
 
 export type { FeeRateRow };
 
@@ -192,16 +192,12 @@ export class SettingsTabState implements SettingsTabTarget {
   /** The running load, for callers that wait for it. */
   loading: Promise<void> | null = null;
 
-  /** The "Backup & Restore" card; a completed restore reloads this form. */
-  readonly backup: BackupRestoreCardState;
   private readonly rowKeys = new WeakMap<FeeRateRow, number>();
   private nextRowKey = 1;
 
   constructor(private readonly ctx: AppContext) {
-    this.backup = new BackupRestoreCardState(ctx, this);
     makeAutoObservable<SettingsTabState, "ctx" | "rowKeys" | "nextRowKey">(this, {
       ctx: false,
-      backup: false,
       rowKeys: false,
       nextRowKey: false,
       loadedRows: false,
@@ -600,11 +596,12 @@ export class SettingsTabState implements SettingsTabTarget {
   }
 
   backupFiles(): Promise<void> {
-    return this.backup.backupFiles();
+    return createBackup(this.ctx);
   }
 
+  /** A completed restore reloads this form. */
   restoreFiles(): Promise<void> {
-    return this.backup.restoreFiles();
+    return restoreBackup(this.ctx, this);
   }
 
   /** The editor opens over the dashboard and saves the guide itself. */

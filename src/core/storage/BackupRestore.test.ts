@@ -320,6 +320,25 @@ describe("restoreBackup", () => {
   });
 });
 
+describe("overlapping taps", () => {
+  it("a backup asked for during a restore runs after it and saves the restored files", async () => {
+    const k = await kiosk();
+    await createBackup(k.t.ctx);
+    const saved = fs.readFileSync(k.archive);
+    fs.writeFileSync(k.doc("settings.json"), '{"announcement":"Unsaved"}');
+
+    await Promise.all([restoreBackup(k.t.ctx, k.tab), createBackup(k.t.ctx)]);
+
+    expect(k.snack().slice(1)).toEqual([
+      "Database restored successfully",
+      "Restore completed successfully",
+      "Backup completed successfully",
+    ]);
+    const entries = unzipSync(new Uint8Array(fs.readFileSync(k.archive)));
+    expect(entries["settings.json"]).toEqual(unzipSync(new Uint8Array(saved))["settings.json"]);
+  });
+});
+
 describe("database replacement", () => {
   it("operations asked for during the replacement wait and see the restored file", async () => {
     const k = await kiosk();

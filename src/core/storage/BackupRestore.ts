@@ -55,7 +55,11 @@ async function pickFolder(ctx: BackupContext): Promise<string | null> {
  * Saves the kiosk's files into "zem_kiosk_backup.zip" in a folder the operator picks,
  * replacing an earlier archive there. Reports only through snack bars and the log.
  */
-export async function createBackup(ctx: BackupContext): Promise<void> {
+export function createBackup(ctx: BackupContext): Promise<void> {
+  return ctx.database.runMaintenance(() => backupNow(ctx));
+}
+
+async function backupNow(ctx: BackupContext): Promise<void> {
   const show = (message: string) => ctx.navigator.showSnackBar(message, SNACK_MS);
   try {
     const folder = await pickFolder(ctx);
@@ -108,7 +112,11 @@ async function putBack(files: FilesPlatform, previous: PreviousFile[]): Promise<
  * readers would refuse); a bad archive changes nothing. Should a write fail on the way,
  * the files already replaced get their old content back and the old database stays.
  */
-export async function restoreBackup(ctx: BackupContext, tab: RestoreTab): Promise<void> {
+export function restoreBackup(ctx: BackupContext, tab: RestoreTab): Promise<void> {
+  return ctx.database.runMaintenance(() => restoreNow(ctx, tab));
+}
+
+async function restoreNow(ctx: BackupContext, tab: RestoreTab): Promise<void> {
   const show = (message: string) => ctx.navigator.showSnackBar(message, SNACK_MS);
   const files = ctx.platform.files;
   try {

@@ -101,6 +101,8 @@ export class KioskDatabase {
   private connection: Promise<SqlConnection> | null = null;
   // A restore of the file in progress: database operations wait until it has ended.
   private restoring: Promise<void> | null = null;
+  // The last of the backups and restores asked for; each runs after the one before.
+  private maintenance: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly sqlite: SqlitePlatform,
@@ -180,6 +182,16 @@ export class KioskDatabase {
   async snapshotDatabase(): Promise<Uint8Array> {
     const db = await this.getDatabase();
     return this.sqlite.snapshot(db.handle);
+  }
+
+  /**
+   * Runs a backup or restore after those asked for before it has ended, so a backup never
+   * copies a half-done restore and two restores never interleave.
+   */
+  runMaintenance<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.maintenance.then(step, step);
+    this.maintenance = next.catch(() => {});
+    return next;
   }
 
   /** Rejects unless the bytes are an intact database with a settings table. */
