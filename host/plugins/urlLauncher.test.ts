@@ -40,7 +40,7 @@ describe("the real opener", () => {
       env: { KIOSK_BACKEND_URLLAUNCHER: "real", KIOSK_URL_OPENER: opener },
     });
     open.push(ip);
-    const link = "https://updates.kiosk.test/a?v=2;touch${IFS}pwned&x=$(id)";
+    const link = "https://updates.kiosk.test/a?v=2;touch$IFS'pwned'&x=$(id)`id`";
     await ip.platform.urlLauncher.launch(link);
     await vi.waitFor(() => expect(fs.existsSync(out)).toBe(true));
     await vi.waitFor(() => expect(fs.readFileSync(out, "utf8")).toBe(`1\n${link}\n`));

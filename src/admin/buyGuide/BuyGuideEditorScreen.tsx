@@ -82,7 +82,8 @@ const GuideEntryCard = observer(function GuideEntryCard({
         <label className="outlined-field">
           <span>Description</span>
           <textarea
-            rows={3}
+            className="grows"
+            rows={2}
             value={draft.description}
             onChange={(e) => draft.setDescription(e.target.value)}
           />

@@ -40,6 +40,8 @@ export const BALANCE_KEYS = [
   "Del",
 ] as const;
 
+export { parseBuyGuide };
+
 interface GuideMove {
   from: number;
   to: number;
