@@ -2,6 +2,7 @@ import { SimAcceptor } from "./acceptor.js";
 import { SimBattery } from "./battery.js";
 import { SimBluetooth } from "./bluetooth.js";
 import { renderReceiptForState } from "./escpos/index.js";
+import { SimFolderPicker } from "./folderPicker.js";
 import { SimPrinter } from "./printer.js";
 import { SimSms } from "./sms.js";
 import { VendorSandbox } from "./vendor/VendorSandbox.js";
@@ -25,5 +26,6 @@ export function createSimWorld(options: SimOptions = {}): SimWorld {
   printer.renderer = renderReceiptForState;
   world.add(new SimBluetooth([acceptor, printer]));
   world.add(new SimSms(world));
+  world.add(new SimFolderPicker());
   return world;
 }

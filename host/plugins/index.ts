@@ -5,6 +5,7 @@ import { BatteryPlugin } from "./battery.js";
 import { BluetoothPlugin } from "./bluetooth.js";
 import type { ChannelsPlugin } from "./channels.js";
 import { FilesPlugin } from "./files.js";
+import { FolderPickerPlugin } from "./folderPicker.js";
 import { HttpPlugin } from "./http.js";
 import { SecureStorePlugin } from "./secureStore.js";
 import { SmsPlugin } from "./sms.js";
@@ -26,6 +27,7 @@ export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostP
     new HttpPlugin(),
     new BatteryPlugin(ctx),
     new LifecyclePlugin(ctx),
+    new FolderPickerPlugin(ctx),
     new UrlLauncherPlugin(ctx),
   ];
 }

@@ -90,6 +90,9 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
       run: (h, sql, params?: SqlValue[]) => c.call("sqlite.run", h, sql, params ?? []),
       query: (h, sql, params?: SqlValue[]) => c.call("sqlite.query", h, sql, params ?? []),
       close: (h) => c.call("sqlite.close", h),
+      snapshot: (h) => c.call("sqlite.snapshot", h),
+      replaceFile: (p, bytes, tables) => c.call("sqlite.replaceFile", p, bytes, tables),
+      checkDatabase: (bytes, tables) => c.call("sqlite.checkDatabase", bytes, tables),
     },
     files: {
       documentsPath: () => c.call("files.documentsPath"),
@@ -134,6 +137,7 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
         c.on("battery.charging", (p: { charging: boolean }) => listener(p.charging)),
     },
     lifecycle: { exitApp: (code) => c.call("lifecycle.exitApp", code) },
+    folderPicker: { pickFolder: () => c.call("folderPicker.pickFolder") },
     urlLauncher: {
       canLaunch: (url) => c.call("urlLauncher.canLaunch", url),
       launch: (url) => c.call("urlLauncher.launch", url),

@@ -26,6 +26,15 @@ export interface SqlitePlatform {
   /** Runs one statement and returns every row. */
   query(handle: number, sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   close(handle: number): Promise<void>;
+  /** A consistent copy of an open database's file, WAL content included. */
+  snapshot(handle: number): Promise<Uint8Array>;
+  /**
+   * Replaces a database file that no connection holds open with the given bytes, once they
+   * prove to be an intact database holding the required tables; otherwise the old file stays.
+   */
+  replaceFile(path: string, bytes: Uint8Array, requiredTables: string[]): Promise<void>;
+  /** Rejects unless the bytes are an intact database holding the required tables. */
+  checkDatabase(bytes: Uint8Array, requiredTables: string[]): Promise<void>;
 }
 
 export interface FilesPlatform {
@@ -157,6 +166,11 @@ export interface SmsPlatform {
   send(to: string, body: string): Promise<void>;
 }
 
+export interface FolderPickerPlatform {
+  /** Lets the operator choose a folder: its path, or null when none was chosen. */
+  pickFolder(): Promise<string | null>;
+}
+
 export interface AppInfoPlatform {
   version(): Promise<string>;
 }
@@ -235,6 +249,7 @@ export interface Platform {
   http: HttpPlatform;
   battery: BatteryPlatform;
   lifecycle: LifecyclePlatform;
+  folderPicker: FolderPickerPlatform;
   urlLauncher: UrlLauncherPlatform;
   config: BuildSettings;
   /** Ends the connection to the host. */

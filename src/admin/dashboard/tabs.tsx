@@ -3,6 +3,7 @@ import type { AppContext } from "../../app/context.js";
 import { ClientsTabPage } from "../clients/ClientsTab.js";
 import type { IconName } from "../common/icons.js";
 import { ReportsTabPage } from "../reports/ReportsTab.js";
+import { SettingsTab } from "../settings/SettingsTab.js";
 import { AccountPanelPage } from "./AccountPanel.js";
 
 /** The page of one dashboard tab: made each time its tab is shown, disposed when left. */
@@ -34,7 +35,7 @@ export function dashboardTabs(): DashboardTab[] {
     { label: "Home", icon: "home", create: (ctx) => new AccountPanelPage(ctx) },
     { label: "Client", icon: "people", create: (ctx) => new ClientsTabPage(ctx) },
     { label: "Reports", icon: "reports", create: (ctx) => new ReportsTabPage(ctx) },
-    { label: "Settings", icon: "settings", create: () => emptyTabPage("Settings") },
+    { label: "Settings", icon: "settings", create: (ctx) => new SettingsTab(ctx) },
     { label: "EcBills", icon: "bills", create: () => emptyTabPage("EcBills") },
     { label: "EcCash", icon: "cash", create: () => emptyTabPage("EcCash") },
   ];

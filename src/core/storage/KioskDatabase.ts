@@ -9,6 +9,8 @@ import {
 } from "./SqlConnection.js";
 
 export const DATABASE_FILE = "kiosk.db";
+// What a database file must hold to take the place of kiosk.db.
+const REQUIRED_TABLES = ["kiosk_settings"];
 
 export interface BuyGuideEntry {
   title: string;
@@ -104,6 +106,10 @@ export class KioskDatabase {
 
   // The open in progress or done; two early callers share one open.
   private connection: Promise<SqlConnection> | null = null;
+  // A restore of the file in progress: database operations wait until it has ended.
+  private restoring: Promise<void> | null = null;
+  // The last of the backups and restores asked for; each runs after the one before.
+  private maintenance: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly sqlite: SqlitePlatform,
@@ -111,6 +117,12 @@ export class KioskDatabase {
   ) {}
 
   getDatabase(): Promise<SqlConnection> {
+    const restoring = this.restoring;
+    if (restoring) return restoring.then(() => this.getDatabase());
+    return this.connect();
+  }
+
+  private connect(): Promise<SqlConnection> {
     if (!this.connection) {
       const opening = this.openKioskDatabase();
       this.connection = opening;
@@ -121,9 +133,14 @@ export class KioskDatabase {
     return this.connection;
   }
 
-  async openKioskDatabase(): Promise<SqlConnection> {
+  /** The path of kiosk.db in the databases folder. */
+  async databaseFilePath(): Promise<string> {
     const dir = await this.files.databasesPath();
-    const path = `${dir.replace(/\/+$/, "")}/${DATABASE_FILE}`;
+    return `${dir.replace(/\/+$/, "")}/${DATABASE_FILE}`;
+  }
+
+  async openKioskDatabase(): Promise<SqlConnection> {
+    const path = await this.databaseFilePath();
     log(`Database path: ${path}`);
     if (await this.files.exists(path)) {
       log("Opening existing database");
@@ -166,6 +183,49 @@ export class KioskDatabase {
     const c = this.connection;
     this.connection = null;
     if (c) await (await c).close();
+  }
+
+  /** A consistent copy of kiosk.db as it stands, with what its journal still holds. */
+  async snapshotDatabase(): Promise<Uint8Array> {
+    const db = await this.getDatabase();
+    return this.sqlite.snapshot(db.handle);
+  }
+
+  /**
+   * Runs a backup or restore after those asked for before it has ended, so a backup never
+   * copies a half-done restore and two restores never interleave.
+   */
+  runMaintenance<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.maintenance.then(step, step);
+    this.maintenance = next.catch(() => {});
+    return next;
+  }
+
+  /** Rejects unless the bytes are an intact database with a settings table. */
+  checkDatabaseFile(bytes: Uint8Array): Promise<void> {
+    return this.sqlite.checkDatabase(bytes, REQUIRED_TABLES);
+  }
+
+  /**
+   * Puts a database in place of kiosk.db: the connection is closed, the file replaced once
+   * the bytes prove to be an intact database with a settings table, and opened again.
+   * Other database operations wait meanwhile. On failure the old file stays; the next
+   * operation opens it again.
+   */
+  async restoreDatabaseFile(bytes: Uint8Array): Promise<void> {
+    while (this.restoring) await this.restoring;
+    let release = () => {};
+    this.restoring = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      await this.closeDatabase().catch((e) => log(`Closing the database failed: ${String(e)}`));
+      await this.sqlite.replaceFile(await this.databaseFilePath(), bytes, REQUIRED_TABLES);
+      await this.connect();
+    } finally {
+      this.restoring = null;
+      release();
+    }
   }
 
   private async insert(table: string, row: SqlRow): Promise<number> {

@@ -1,0 +1,39 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import type { SimFolderPicker } from "../../sim/folderPicker.js";
+import { confinePath } from "../paths.js";
+import type { HostContext, HostPlugin } from "../plugin.js";
+import { method } from "../validate.js";
+
+export class FolderPickerError extends Error {
+  override name = "FolderPickerError";
+}
+
+/**
+ * The folder picker of backup and restore: the absolute path of the chosen folder, or
+ * null when the operator cancels. The simulated backend answers as the /sim panel says,
+ * always inside the data folder, so the files service can reach the folder.
+ */
+export class FolderPickerPlugin implements HostPlugin {
+  readonly name = "folderPicker";
+
+  constructor(private readonly ctx: HostContext) {}
+
+  async pickFolder(): Promise<string | null> {
+    const backend = this.ctx.backend("folderPicker");
+    if (backend !== "sim") throw new FolderPickerError(`No folder picker backend "${backend}"`);
+    const picker = this.ctx.world.device<SimFolderPicker>("folderPicker");
+    if (!picker) throw new FolderPickerError("No folder picker");
+    const relative = picker.pick();
+    if (relative === null) return null;
+    const root = this.ctx.paths.root;
+    const dir = confinePath(path.join(root, relative), [root]);
+    // The folder the operator picked exists on the tablet; here it is made on first use.
+    await fs.mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  methods() {
+    return { pickFolder: method([], () => this.pickFolder()) };
+  }
+}

@@ -1,0 +1,108 @@
+// Backup and restore from the admin Settings tab: the operator saves the kiosk's data into
+// the folder the tablet's picker offers, the data changes, and the restore brings it back.
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { unzipSync } from "fflate";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Kiosk, launchBrowser, openKiosk, startKiosk, waitForRoute } from "./harness.js";
+
+let kiosk: Kiosk;
+let browser: Browser;
+
+beforeAll(async () => {
+  [kiosk, browser] = await Promise.all([startKiosk(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await kiosk?.stop();
+});
+
+function withDatabase<T>(fn: (db: Database.Database) => T): T {
+  const db = new Database(path.join(kiosk.dataDir, "databases", "kiosk.db"));
+  db.pragma("busy_timeout = 5000");
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+const documents = (name: string) => path.join(kiosk.dataDir, "documents", name);
+const snack = (page: Page, text: string) => page.locator(`[data-snackbar="${text}"]`).waitFor();
+
+async function openSettings(page: Page): Promise<void> {
+  const demo = (await kiosk.state()).vendor.demoAccount;
+  await kiosk.sim("/sim/volume", { key: "up" });
+  await waitForRoute(page, "/admin_login");
+  await page.getByLabel("Email").fill(demo.email);
+  await page.getByLabel("Password").fill(demo.password);
+  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await waitForRoute(page, "/AdminDashboard");
+  const create = page.locator('[data-dialog="Create PIN Code"]');
+  await create.getByLabel("Enter PIN").fill("2580");
+  await create.getByLabel("Confirm PIN").fill("2580");
+  await create.getByRole("button", { name: "Save PIN" }).click();
+  await create.waitFor({ state: "detached" });
+  await page.getByRole("tab", { name: "Settings" }).click();
+}
+
+describe("backup and restore", () => {
+  it("backs up into the picked folder and restores the files and the database from it", async () => {
+    const page = await openKiosk(browser, kiosk);
+    await waitForRoute(page, "/dashboard_screen");
+    await openSettings(page);
+
+    await page.getByRole("button", { name: "Backup Files" }).click();
+    await snack(page, "Backup completed successfully");
+    const archive = path.join(kiosk.dataDir, "backups", "zem_kiosk_backup.zip");
+    const entries = unzipSync(new Uint8Array(fs.readFileSync(archive)));
+    expect(Object.keys(entries)).toEqual(["settings.json", "pincode.json", "kiosk.db"]);
+    const saved = {
+      settings: fs.readFileSync(documents("settings.json"), "utf8"),
+      pin: fs.readFileSync(documents("pincode.json"), "utf8"),
+      rows: withDatabase(
+        (db) => db.prepare("SELECT * FROM kiosk_settings").all() as Record<string, unknown>[],
+      ),
+    };
+
+    // The data changes after the backup.
+    withDatabase((db) => {
+      db.prepare(
+        "UPDATE kiosk_settings SET bluetooth_name = 'REPLACED', mode = 2 WHERE id = 1",
+      ).run();
+      db.prepare(
+        "INSERT INTO kiosk_client (number, balances, date) VALUES ('09171234567', 40, 'd')",
+      ).run();
+    });
+    fs.writeFileSync(documents("settings.json"), '{"announcement":"Changed"}');
+    fs.writeFileSync(documents("pincode.json"), '{"pin":"1111"}');
+
+    const espName = page.getByLabel("ZEM ESP Bluetooth Name");
+    await espName.fill("TYPED");
+    await page.getByRole("button", { name: "Restore Files" }).click();
+    await snack(page, "Database restored successfully");
+    await snack(page, "Restore completed successfully");
+    // The tab reloads its form from the restored row 1.
+    await expect.poll(() => espName.inputValue()).toBe(saved.rows[0]!.bluetooth_name);
+
+    expect(fs.readFileSync(documents("settings.json"), "utf8")).toBe(saved.settings);
+    expect(fs.readFileSync(documents("pincode.json"), "utf8")).toBe(saved.pin);
+    const rows = withDatabase((db) => db.prepare("SELECT * FROM kiosk_settings").all());
+    // The reopen of the restored file adds its one default row.
+    expect(rows.slice(0, saved.rows.length)).toEqual(saved.rows);
+    expect(rows).toHaveLength(saved.rows.length + 1);
+    expect(withDatabase((db) => db.prepare("SELECT * FROM kiosk_client").all())).toEqual([]);
+
+    // A folder without the archive: nothing is found and nothing changes.
+    await kiosk.sim("/sim/folder-picker", { folder: "usb" });
+    await page.getByRole("button", { name: "Restore Files" }).click();
+    await snack(page, "No backup file found in the selected folder");
+
+    // The app goes on with the restored database.
+    await page.getByRole("button", { name: "Exit", exact: true }).click();
+    await waitForRoute(page, "/dashboard_screen");
+  });
+});
