@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { IconName } from "../common/icons.js";
+import { EcBillsProductsTabPage } from "../editors/EcBillsProductsTab.js";
+import { EcCashProductsTabPage } from "../editors/EcCashProductsTab.js";
 import { AccountPanelPage } from "./AccountPanel.js";
 
 /** The page of one dashboard tab: made each time its tab is shown, disposed when left. */
@@ -33,7 +35,7 @@ export function dashboardTabs(): DashboardTab[] {
     { label: "Client", icon: "people", create: () => emptyTabPage("Client") },
     { label: "Reports", icon: "reports", create: () => emptyTabPage("Reports") },
     { label: "Settings", icon: "settings", create: () => emptyTabPage("Settings") },
-    { label: "EcBills", icon: "bills", create: () => emptyTabPage("EcBills") },
-    { label: "EcCash", icon: "cash", create: () => emptyTabPage("EcCash") },
+    { label: "EcBills", icon: "bills", create: (ctx) => new EcBillsProductsTabPage(ctx) },
+    { label: "EcCash", icon: "cash", create: (ctx) => new EcCashProductsTabPage(ctx) },
   ];
 }

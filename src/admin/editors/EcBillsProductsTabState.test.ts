@@ -115,7 +115,7 @@ describe("service charges of every biller", () => {
   ] as const)("%s with %s stores %s", async (charge, delta, written) => {
     const s = await editor([{ billertag: "X", servicecharge: charge, online: 1 }]);
     s.adjustAllServiceCharges(delta);
-    await settle(10);
+    await s.written;
     const text = rig.read(FILE)!;
     if (written === undefined) expect(text).not.toContain("servicecharge");
     else expect(text).toContain(`"servicecharge":${written}`);
@@ -141,7 +141,7 @@ describe("service charges of every biller", () => {
     s.adjustAllServiceCharges(1);
     s.adjustAllServiceCharges(1);
     s.adjustAllServiceCharges(-1);
-    await settle(20);
+    await s.written;
     const charges = JSON.parse(rig.read(FILE)!).map(
       (b: { servicecharge: number }) => b.servicecharge,
     );
@@ -216,7 +216,7 @@ describe("status and removal", () => {
     expect(tags(s.shownBillers)).toEqual(["B0", "B6"]);
     expect(tags(s.allBillers)).toEqual(["B0", "B1", "B2", "B4", "B5", "B6", "B7"]);
     expect(snacks()).toEqual(["Product removed successfully"]);
-    await settle(10);
+    await s.written;
     expect(fileTags()).toEqual(["B0", "B1", "B2", "B4", "B5", "B6", "B7"]);
   });
 
@@ -224,7 +224,7 @@ describe("status and removal", () => {
     const s = await editor(billers(2));
     rig.breakWrites(FILE);
     s.deleteEcBillsProduct(0);
-    await settle(10);
+    await s.written;
     await s.saveEcBillsProducts();
     expect(snacks()).toEqual([
       "Product removed successfully",

@@ -49,6 +49,8 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
   shownBillerCount = FIRST_PAGE;
   revision = 0;
   mounted = true;
+  /** Settles once every write started so far has ended. */
+  written: Promise<unknown> = Promise.resolve();
   /** What the operator typed into a card's "Service Charge" field, until the list changes. */
   private readonly chargeDrafts = new Map<ProductRecord, string>();
 
@@ -187,9 +189,10 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
 
   /** Writes the list as it is now; only a failure is told. */
   private writeInBackground(): void {
-    void writeEcBillsProductsFile(this.deps.documents, this).then((ok) => {
+    const write = writeEcBillsProductsFile(this.deps.documents, this).then((ok) => {
       if (!ok) this.deps.navigator.showSnackBar(EditorTexts.writeFailed, EDITOR_SNACK_MS);
     });
+    this.written = Promise.all([this.written, write]);
   }
 
   /** The refresh icon: "Confirm Update", then the download without waiting for it. */
