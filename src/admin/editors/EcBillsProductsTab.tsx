@@ -23,7 +23,7 @@ export const EcBillsProductsTab = observer(function EcBillsProductsTab({
     }
   }, [state, revision]);
   return (
-    <div className="product-editor" data-tab-page="EcBills">
+    <div className="editor-screen" data-tab-page="EcBills">
       <EditorTitleBar
         title="EcBills Products"
         actions={[
@@ -66,12 +66,12 @@ export const EcBillsProductsTab = observer(function EcBillsProductsTab({
         {state.shownBillers.map((biller, index) => (
           <div
             key={recordKey(biller)}
-            className="product-card"
+            className="editor-card"
             data-biller={valueText(biller.billertag)}
           >
             <ProductLogo record={biller} />
-            <div className="product-card-body">
-              <strong className="product-title">{valueText(biller.billertag)}</strong>
+            <div className="editor-card-body">
+              <strong className="editor-title">{valueText(biller.billertag)}</strong>
               <span>{valueText(biller.description)}</span>
               <span>Category: {valueText(biller.category)}</span>
               <TakeNote note="The service provider set the default charges." />

@@ -19,7 +19,7 @@ export const EcCashProductsTab = observer(function EcCashProductsTab({
 }) {
   void state.revision;
   return (
-    <div className="product-editor" data-tab-page="EcCash">
+    <div className="editor-screen" data-tab-page="EcCash">
       <EditorTitleBar
         title="EcCash Products"
         actions={[
@@ -35,12 +35,12 @@ export const EcCashProductsTab = observer(function EcCashProductsTab({
         {state.services.map((service, si) => (
           <div
             key={recordKey(service)}
-            className="product-card"
+            className="editor-card"
             data-service={valueText(service.services)}
           >
             <ProductLogo record={service} />
-            <div className="product-card-body">
-              <strong className="product-title">{valueText(service.description)}</strong>
+            <div className="editor-card-body">
+              <strong className="editor-title">{valueText(service.description)}</strong>
               <span>Services: {valueText(service.services)}</span>
               <TakeNote note={percentageNote(service)} />
               <StatusChoice
@@ -49,7 +49,7 @@ export const EcCashProductsTab = observer(function EcCashProductsTab({
               />
               {(state.minTexts[si] ?? []).map((_t, ri) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: ranges are only appended, never removed
-                <div key={ri} className="range-line" data-range={ri}>
+                <div key={ri} className="editor-range-line" data-range={ri}>
                   {RANGE_FIELDS.map((f) => (
                     <NumberField
                       key={f.key}
@@ -62,7 +62,7 @@ export const EcCashProductsTab = observer(function EcCashProductsTab({
                   ))}
                 </div>
               ))}
-              <button className="text-button" onClick={() => state.addPricingRange(si)}>
+              <button className="editor-text-button" onClick={() => state.addPricingRange(si)}>
                 Add New Range
               </button>
             </div>

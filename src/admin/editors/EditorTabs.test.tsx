@@ -49,7 +49,7 @@ describe("the EcBills tab", () => {
     const { state, view } = await open(billers(12));
     // No layout here: the end of the list is always in sight, so every page loads.
     await vi.waitFor(() =>
-      expect(view.container.querySelectorAll(".product-card")).toHaveLength(12),
+      expect(view.container.querySelectorAll(".editor-card")).toHaveLength(12),
     );
     expect(view.queryByRole("progressbar", { name: "Loading more products" })).toBeNull();
     expect(state.shownBillerCount).toBe(14);
@@ -89,11 +89,11 @@ describe("the EcBills tab", () => {
     fireEvent.change(view.getByPlaceholderText("Search products..."), {
       target: { value: "loans" },
     });
-    expect(view.container.querySelectorAll(".product-card")).toHaveLength(1);
+    expect(view.container.querySelectorAll(".editor-card")).toHaveLength(1);
     fireEvent.click(
       within(card(view, "data-biller", "B1")).getByRole("button", { name: "Remove product" }),
     );
-    expect(view.container.querySelectorAll(".product-card")).toHaveLength(0);
+    expect(view.container.querySelectorAll(".editor-card")).toHaveLength(0);
     expect(state.allBillers.map((b) => b.billertag)).toEqual(["B0", "B2"]);
     expect(rig.t.ctx.navigator.snackTexts()).toEqual(["Product removed successfully"]);
   });
