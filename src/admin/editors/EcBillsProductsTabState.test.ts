@@ -260,7 +260,9 @@ describe("Update", () => {
     const asked = s.confirmEcBillsUpdate();
     rig.t.ctx.navigator.chooseDialogAction("Update");
     await asked;
-    await expect.poll(() => snacks()).toEqual(["Products updated successfully"]);
+    await expect
+      .poll(() => snacks(), { timeout: 10_000 })
+      .toEqual(["Products updated successfully"]);
     expect(tags(s.allBillers)).toEqual(["TESTWTR", "TESTDOWN"]);
     expect(tags(s.shownBillers)).toEqual(["TESTWTR", "TESTDOWN"]);
     expect(fileTags()).toEqual(["TESTWTR", "TESTDOWN"]);

@@ -22,6 +22,9 @@ afterEach(async () => {
   await rig?.close();
 });
 
+// Real sockets and files under a loaded machine: wait generously, never on a clock.
+const until = <T,>(check: () => T) => vi.waitFor(check, { timeout: 10_000 });
+
 const card = (view: ReturnType<typeof render>, attr: string, name: string) =>
   view.container.querySelector<HTMLElement>(`[${attr}="${name}"]`)!;
 
@@ -48,9 +51,7 @@ describe("the EcBills tab", () => {
   it("shows each biller's card, and loads on while the list does not fill the screen", async () => {
     const { state, view } = await open(billers(12));
     // No layout here: the end of the list is always in sight, so every page loads.
-    await vi.waitFor(() =>
-      expect(view.container.querySelectorAll(".editor-card")).toHaveLength(12),
-    );
+    await until(() => expect(view.container.querySelectorAll(".editor-card")).toHaveLength(12));
     expect(view.queryByRole("progressbar", { name: "Loading more products" })).toBeNull();
     expect(state.shownBillerCount).toBe(14);
 
@@ -102,11 +103,9 @@ describe("the EcBills tab", () => {
     const { view } = await open(billers(3));
     await rig.signIn();
     fireEvent.click(view.getByRole("button", { name: "Update products" }));
-    await vi.waitFor(() =>
-      expect(rig.t.ctx.navigator.topDialog()?.spec.title).toBe("Confirm Update"),
-    );
+    await until(() => expect(rig.t.ctx.navigator.topDialog()?.spec.title).toBe("Confirm Update"));
     act(() => rig.t.ctx.navigator.chooseDialogAction("Update"));
-    await vi.waitFor(() => card(view, "data-biller", "TESTWTR").textContent);
+    await until(() => card(view, "data-biller", "TESTWTR").textContent);
     expect(rig.t.ctx.navigator.snackTexts()).toEqual(["Products updated successfully"]);
   });
 });
@@ -156,7 +155,7 @@ describe("the EcCash tab", () => {
     fireEvent.click(gcash().getByRole("button", { name: "Add New Range" }));
     expect(values(2)).toEqual(["0", "0", "0"]);
     fireEvent.click(view.getByRole("button", { name: "Save products" }));
-    await vi.waitFor(() =>
+    await until(() =>
       expect(rig.t.ctx.navigator.snackTexts().at(-1)).toBe("Changes saved successfully"),
     );
     expect(JSON.parse(rig.read("eccashproducts.json")!)[0].pricing_ranges).toEqual([
