@@ -10,6 +10,7 @@ import { SecureStorePlugin } from "./secureStore.js";
 import { SmsPlugin } from "./sms.js";
 import { SqlitePlugin } from "./sqlite.js";
 import { LifecyclePlugin, registerTabletChannels } from "./tablet.js";
+import { UrlLauncherPlugin } from "./urlLauncher.js";
 
 /** Every platform service of the host, each on the backend the environment chose. */
 export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostPlugin[] {
@@ -25,5 +26,6 @@ export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostP
     new HttpPlugin(),
     new BatteryPlugin(ctx),
     new LifecyclePlugin(ctx),
+    new UrlLauncherPlugin(ctx),
   ];
 }

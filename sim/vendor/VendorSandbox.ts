@@ -109,6 +109,9 @@ class Refusal extends Error {}
 
 const cents = (pesos: number) => Math.round(pesos * 100);
 
+const appDownloadUrl = (version: string) =>
+  `https://updates.kiosk.test/zem-kiosk-${encodeURIComponent(version)}.apk`;
+
 function packageVersion(): string {
   try {
     return JSON.parse(fs.readFileSync(path.join(repoRoot, "package.json"), "utf8")).version;
@@ -152,8 +155,9 @@ export class VendorSandbox implements SimDevice {
   private nextTransaction = 1_000_000_001;
   private readonly productsDir: string;
   private readonly now: () => Date;
-  readonly appVersion: string;
-  readonly appUrl: string;
+  /** What "kiosk-app-update" offers; the /sim switch changes it. */
+  appVersion: string;
+  appUrl: string;
 
   constructor(options: VendorOptions = {}) {
     const env = options.env ?? {};
@@ -171,7 +175,7 @@ export class VendorSandbox implements SimDevice {
       path.join(repoRoot, "public", "assets", "json");
     this.now = options.now ?? (() => new Date());
     this.appVersion = env.KIOSK_VENDOR_APP_VERSION || packageVersion();
-    this.appUrl = `https://updates.kiosk.test/zem-kiosk-${this.appVersion}.apk`;
+    this.appUrl = appDownloadUrl(this.appVersion);
   }
 
   get wallet(): number {
@@ -198,6 +202,7 @@ export class VendorSandbox implements SimDevice {
       mode: this.mode,
       requests: this.requests.map((r) => ({ ...r })),
       faults: Object.fromEntries(this.faults),
+      appUpdate: { version: this.appVersion, url: this.appUrl },
     };
   }
 
@@ -218,6 +223,22 @@ export class VendorSandbox implements SimDevice {
           }
           this.setFault(b.path, b.fault as Fault | "none");
           return { faults: Object.fromEntries(this.faults) };
+        },
+      },
+      {
+        method: "POST",
+        path: "/sim/vendor/app-update",
+        handle: (body) => {
+          const b = (body ?? {}) as { version?: unknown; url?: unknown };
+          if (typeof b.version !== "string" || !/^[0-9A-Za-z.+-]{1,40}$/.test(b.version)) {
+            throw new BadRequest('Expected {"version": "1.0.1"} and an optional "url"');
+          }
+          if (b.url !== undefined && (typeof b.url !== "string" || b.url.length > 2000)) {
+            throw new BadRequest("url must be a text");
+          }
+          this.appVersion = b.version;
+          this.appUrl = b.url ?? appDownloadUrl(b.version);
+          return { version: this.appVersion, url: this.appUrl };
         },
       },
     ];

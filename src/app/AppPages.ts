@@ -18,7 +18,6 @@ import { TopUpServicesController } from "../sales/topup/TopUpServicesController.
 import { TopUpServicesScreen } from "../sales/topup/TopUpServicesScreen.js";
 import type { AppContext } from "./context.js";
 import type { Page, RouteArgs } from "./navigator.js";
-import { PlaceholderScreen } from "./PlaceholderScreen.js";
 
 export const Routes = {
   topUp: "/top_up",
@@ -100,13 +99,6 @@ export class HomeBinding implements Binding {
   dependencies(ctx: AppContext) {
     ctx.registry.registerLazily(HomeController, () => new HomeController());
   }
-}
-
-function placeholder(pageName: string, route: RouteName, lookUp?: (ctx: AppContext) => void) {
-  return (ctx: AppContext): Page => {
-    lookUp?.(ctx);
-    return new PlaceholderScreen(pageName, route);
-  };
 }
 
 /** The route table: nine named routes with their screens and bindings. */

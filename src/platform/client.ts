@@ -134,6 +134,10 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
         c.on("battery.charging", (p: { charging: boolean }) => listener(p.charging)),
     },
     lifecycle: { exitApp: (code) => c.call("lifecycle.exitApp", code) },
+    urlLauncher: {
+      canLaunch: (url) => c.call("urlLauncher.canLaunch", url),
+      launch: (url) => c.call("urlLauncher.launch", url),
+    },
     close: () => c.close(),
   };
 }

@@ -203,6 +203,13 @@ export interface BatteryPlatform {
   onChargingChanged(listener: (charging: boolean) => void): () => void;
 }
 
+export interface UrlLauncherPlatform {
+  /** Whether the link can be opened outside the app (only https: links can). */
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the link outside the app; rejects when it cannot. */
+  launch(url: string): Promise<void>;
+}
+
 export interface LifecyclePlatform {
   /** Ends the application with an exit code; resolves once the host has taken the request. */
   exitApp(code: number): Promise<void>;
@@ -228,6 +235,7 @@ export interface Platform {
   http: HttpPlatform;
   battery: BatteryPlatform;
   lifecycle: LifecyclePlatform;
+  urlLauncher: UrlLauncherPlatform;
   config: BuildSettings;
   /** Ends the connection to the host. */
   close(): void;

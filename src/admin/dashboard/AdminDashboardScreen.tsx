@@ -55,7 +55,11 @@ const AdminDashboardView = observer(function AdminDashboardView({
         <main className="tab-page" role="tabpanel" data-tab={state.tabs[state.selectedTab]?.label}>
           {state.tabPage?.render()}
         </main>
-        <footer className="admin-footer" />
+        <footer className="admin-footer">
+          {state.installedVersion === null ? null : (
+            <span className="version-label">{`ZEM Kiosk - App Version: ${state.installedVersion}`}</span>
+          )}
+        </footer>
       </div>
     </div>
   );

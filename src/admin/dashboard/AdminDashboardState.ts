@@ -4,6 +4,7 @@ import { Routes } from "../../app/AppPages.js";
 import type { AppContext } from "../../app/context.js";
 import type { DialogEntry, DialogSpec, Page } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
+import { AppUpdate, type UpdateReply } from "../../core/devices/AppUpdate.js";
 import { AdminAccountController } from "./AdminAccountController.js";
 import { CreatePinDialogView, EnterPinDialogView } from "./PinDialogs.js";
 import { PIN_FILE, PIN_LENGTH, pinMatches, pinRecordText, readStoredPin } from "./pin.js";
@@ -48,6 +49,11 @@ export class AdminDashboardState {
   mounted = true;
   readonly tabs: DashboardTab[];
   account: AdminAccountController | null = null;
+  /** The installed version for the footer; null until it has been read. */
+  installedVersion: string | null = null;
+  readonly appUpdate: AppUpdate;
+  /** An update offer that came while the gate was closed; shown once it is passed. */
+  private pendingUpdate: UpdateReply | null = null;
   private batteryTimer: ReturnType<typeof setInterval> | null = null;
   private gateDialog: DialogEntry | null = null;
 
@@ -57,13 +63,24 @@ export class AdminDashboardState {
     tabs: DashboardTab[] = dashboardTabs(),
   ) {
     this.tabs = tabs;
-    makeAutoObservable<AdminDashboardState, "ctx" | "page" | "batteryTimer" | "gateDialog">(this, {
+    this.appUpdate = new AppUpdate(
+      ctx.api,
+      ctx.platform.appInfo,
+      ctx.platform.urlLauncher,
+      ctx.navigator,
+    );
+    makeAutoObservable<
+      AdminDashboardState,
+      "ctx" | "page" | "batteryTimer" | "gateDialog" | "pendingUpdate"
+    >(this, {
       ctx: false,
       page: false,
       tabs: false,
       batteryTimer: false,
       gateDialog: false,
       account: false,
+      appUpdate: false,
+      pendingUpdate: false,
     });
   }
 
@@ -74,7 +91,37 @@ export class AdminDashboardState {
     this.batteryTimer = setInterval(() => void this.refreshBatteryLevel(), BATTERY_REFRESH_MS);
     this.account = this.ctx.registry.findController(AdminAccountController);
     this.selectTab(0);
+    this.build();
+  }
+
+  /** One build of the screen: the footer reads the version and checks for an update. */
+  private build(): void {
     this.buildCount++;
+    void this.readInstalledVersion();
+    void this.appUpdate.checkAppUpdate((reply) => this.offerUpdate(reply));
+  }
+
+  async readInstalledVersion(): Promise<void> {
+    try {
+      const version = await this.appUpdate.readInstalledVersion();
+      if (this.mounted) this.setInstalledVersion(version);
+    } catch (e) {
+      log(`Reading the app version failed: ${(e as Error).message}`);
+    }
+  }
+
+  private setInstalledVersion(version: string): void {
+    this.installedVersion = version;
+  }
+
+  /** The update dialog never stands over the PIN gate: it waits for the gate to be passed. */
+  private offerUpdate(reply: UpdateReply): void {
+    if (!this.mounted) return;
+    if (this.gate !== "passed") {
+      this.pendingUpdate = reply;
+      return;
+    }
+    void this.appUpdate.showUpdateDialog(reply);
   }
 
   dispose(): void {
@@ -105,7 +152,7 @@ export class AdminDashboardState {
 
   private setBatteryLevel(level: number): void {
     this.batteryLevel = Math.round(level);
-    this.buildCount++;
+    this.build();
   }
 
   refreshUserInfo(): Promise<void> {
@@ -163,6 +210,9 @@ export class AdminDashboardState {
 
   private passGate(): void {
     this.gate = "passed";
+    const offer = this.pendingUpdate;
+    this.pendingUpdate = null;
+    if (offer) void this.appUpdate.showUpdateDialog(offer);
   }
 
   showCreatePinDialog(form: PinForm = new PinForm()): void {

@@ -1,8 +1,10 @@
 import type { ReactNode } from "react";
 import type { AppContext } from "../../app/context.js";
+import { ClientsTabPage } from "../clients/ClientsTab.js";
 import type { IconName } from "../common/icons.js";
 import { EcBillsProductsTabPage } from "../editors/EcBillsProductsTab.js";
 import { EcCashProductsTabPage } from "../editors/EcCashProductsTab.js";
+import { ReportsTabPage } from "../reports/ReportsTab.js";
 import { AccountPanelPage } from "./AccountPanel.js";
 
 /** The page of one dashboard tab: made each time its tab is shown, disposed when left. */
@@ -32,8 +34,8 @@ export function emptyTabPage(label: string): DashboardTabPage {
 export function dashboardTabs(): DashboardTab[] {
   return [
     { label: "Home", icon: "home", create: (ctx) => new AccountPanelPage(ctx) },
-    { label: "Client", icon: "people", create: () => emptyTabPage("Client") },
-    { label: "Reports", icon: "reports", create: () => emptyTabPage("Reports") },
+    { label: "Client", icon: "people", create: (ctx) => new ClientsTabPage(ctx) },
+    { label: "Reports", icon: "reports", create: (ctx) => new ReportsTabPage(ctx) },
     { label: "Settings", icon: "settings", create: () => emptyTabPage("Settings") },
     { label: "EcBills", icon: "bills", create: (ctx) => new EcBillsProductsTabPage(ctx) },
     { label: "EcCash", icon: "cash", create: (ctx) => new EcCashProductsTabPage(ctx) },

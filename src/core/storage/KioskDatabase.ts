@@ -66,6 +66,13 @@ export function defaultSettingsRow(): SqlRow {
   };
 }
 
+/** The columns of a client row that the admin area writes. */
+export interface ClientFields {
+  number: string;
+  balances: number;
+  date: string;
+}
+
 function text(value: unknown): string {
   return JSON.stringify(value);
 }
@@ -245,6 +252,37 @@ export class KioskDatabase {
     return this.update("kiosk_client", row, "number", row.number ?? null);
   }
 
+  /**
+   * Adds a client only while no row holds its number, in one statement, so the check and
+   * the insert cannot be split; returns the new id, or 0 when the number already has a row.
+   */
+  async insertClientIfNew(row: ClientFields): Promise<number> {
+    log(`Inserting client: ${text(row)}`);
+    const db = await this.getDatabase();
+    const r = await db.run(
+      `INSERT INTO kiosk_client (number, balances, date) SELECT ?, ?, ?
+       WHERE NOT EXISTS (SELECT 1 FROM kiosk_client WHERE number = ?)`,
+      [row.number, row.balances, row.date, row.number],
+    );
+    return r.changes > 0 ? r.lastInsertRowid : 0;
+  }
+
+  /**
+   * Changes one client, chosen by its id. A new number that another row already holds is
+   * refused (0 rows changed); keeping the row's own number is always allowed.
+   */
+  async updateClientById(row: ClientFields & { id: number }): Promise<number> {
+    log(`Updating client: ${text(row)}`);
+    const db = await this.getDatabase();
+    const r = await db.run(
+      `UPDATE kiosk_client SET number = ?, balances = ?, date = ?
+       WHERE id = ? AND (number = ? OR NOT EXISTS
+         (SELECT 1 FROM kiosk_client WHERE number = ? AND id <> ?))`,
+      [row.number, row.balances, row.date, row.id, row.number, row.number, row.id],
+    );
+    return r.changes;
+  }
+
   async findClient(number: string): Promise<SqlRow | null> {
     const db = await this.getDatabase();
     const rows = await db.query("SELECT * FROM kiosk_client WHERE number = ?", [number]);
@@ -273,6 +311,16 @@ export class KioskDatabase {
       Math.trunc(balance),
       number,
     ]);
+    return r.changes;
+  }
+
+  /** Adds `delta` whole pesos to the number's balances in one statement, never below 0. */
+  async addClientBalance(number: string, delta: number): Promise<number> {
+    const db = await this.getDatabase();
+    const r = await db.run(
+      "UPDATE kiosk_client SET balances = MAX(0, balances + ?) WHERE number = ?",
+      [Math.trunc(delta), number],
+    );
     return r.changes;
   }
 

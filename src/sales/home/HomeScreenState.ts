@@ -5,6 +5,7 @@ import type { Page } from "../../app/navigator.js";
 import type { JsonObject } from "../../common/json.js";
 import { log } from "../../common/log.js";
 import type { LinkListener } from "../../core/devices/BluetoothManager.js";
+import { parseBuyGuide } from "../../core/storage/buyGuide.js";
 import type { BuyGuideEntry } from "../../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../../core/storage/SecureStore.js";
 import { HOME_START_ANNOUNCEMENT, loadHomeSettingsJson } from "../../core/storage/SettingsFile.js";
@@ -39,26 +40,12 @@ export const BALANCE_KEYS = [
   "Del",
 ] as const;
 
+export { parseBuyGuide };
+
 interface GuideMove {
   from: number;
   to: number;
   startedAt: number;
-}
-
-/** The buy guide entries of a buy_guide text: a JSON list of {title, description} texts. */
-export function parseBuyGuide(text: string): BuyGuideEntry[] {
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new TypeError("The buy guide is not a list");
-  return value.map((e: unknown) => {
-    const o = e as Record<string, unknown> | null;
-    if (typeof o !== "object" || o === null || Array.isArray(o)) {
-      throw new TypeError("A buy guide entry must be an object");
-    }
-    if (typeof o.title !== "string" || typeof o.description !== "string") {
-      throw new TypeError("A buy guide entry needs a title and a description");
-    }
-    return { title: o.title, description: o.description };
-  });
 }
 
 function optionalBoolean(value: unknown, key: string): boolean | null {

@@ -1,10 +1,55 @@
-// The two background services the home screen starts at each set-up. Neither is built yet:
-// the SMS command handler and the charging control come with their own work, and replace
-// these bodies.
+// The two background services the home screen starts at each set-up.
+import { openAdminArea } from "../../app/KioskApp.js";
+import {
+  type ChargingTarget,
+  chargingControlTick as tick,
+} from "../../core/devices/ChargingControl.js";
+import { SmsCommandHandler } from "../../core/sms/SmsCommandHandler.js";
 import type { HomeScreenState } from "./HomeScreenState.js";
 
-/** Hands incoming SMS to the command handler while the app is in front. Not built yet. */
-export function startSmsCommandListener(_home: HomeScreenState): void {}
+/** Hands incoming SMS to the command handler while the app is in front. */
+export function startSmsCommandListener(home: HomeScreenState): void {
+  const { ctx } = home;
+  new SmsCommandHandler({
+    sms: home.sms,
+    trustedSmsSender: ctx.config.trustedSmsSender,
+    documents: ctx.documents,
+    secureStore: home.secureStore,
+    navigator: ctx.navigator,
+    kioskMode: ctx.kioskMode,
+    openAdminArea,
+  }).listen();
+}
 
-/** One step of the battery charging control, every 5 seconds. Not built yet. */
-export async function chargingControlTick(_home: HomeScreenState): Promise<void> {}
+/** The home screen as the charging control sees it. */
+function chargingTarget(home: HomeScreenState): ChargingTarget {
+  return {
+    battery: home.battery,
+    get batteryLevelLow() {
+      return home.batteryLevelLow;
+    },
+    get batteryLevelHigh() {
+      return home.batteryLevelHigh;
+    },
+    get alwaysChargeOn() {
+      return home.alwaysChargeOn;
+    },
+    get lowBatteryCount() {
+      return home.lowBatteryCount;
+    },
+    set lowBatteryCount(n: number) {
+      home.lowBatteryCount = n;
+    },
+    get mounted() {
+      return home.mounted;
+    },
+    isTopPage: () => home.ctx.navigator.isTopPage(home.page),
+    sendToAcceptor: (text) => home.ctx.bluetooth.sendToAcceptor(text),
+    showShutdownDialog: () => void home.ctx.kioskMode.showShutdownDialog(),
+  };
+}
+
+/** One step of the battery charging control, every 5 seconds. */
+export function chargingControlTick(home: HomeScreenState): Promise<void> {
+  return tick(chargingTarget(home));
+}

@@ -336,6 +336,49 @@ describe("dispose", () => {
     expect(rig.sales.replies).toEqual([]);
   });
 
+  it("a coin counted after Done Transaction, before the acceptor went off, ends as change", async () => {
+    // The carried credit covers the price: the sale goes out at once and the acceptor stays
+    // on for two more seconds, so a coin can still be in it when the customer leaves.
+    const rig = await openPaymentRig(t, {
+      args: { ...LOAD_ARGS, insertedAmount: 100.0 },
+      sales: { realSettlement: true },
+    });
+    const { state } = rig;
+    expect(state.sent).toBe(true);
+    await rig.sales.ops.handleSaleResponse(
+      state,
+      "Transaction ID: 5, status=success, response: Load sent",
+    );
+    expect(topRoute()).toBe("TransactionResultScreen");
+    t.ctx.navigator.replaceStackWithRoute("/dashboard_screen");
+    rig.acceptor.sendRaw("counting\r\n20\r\n");
+    await rig.until(async () => (await rig.credit()) === 20, "the late coin as change");
+    expect(await reportRows()).toEqual([
+      expect.objectContaining({ status: "success", amount_inserted: 120 }),
+    ]);
+  });
+
+  it("a reply after the admin area replaced the payment settles it, with no result screen over the admin area", async () => {
+    const rig = await openPaymentRig(t, { sales: { realSettlement: true } });
+    const { state } = rig;
+    state.onAcceptorMessage("100");
+    state.onAcceptorMessage("20");
+    expect(state.sent).toBe(true);
+    t.ctx.navigator.replaceStackWithRoute("/admin_login");
+    await rig.sales.ops.handleSaleResponse(
+      state,
+      "Transaction ID: 5, status=success, response: Load sent",
+    );
+    expect(await reportRows()).toEqual([
+      expect.objectContaining({ status: "success", amount_inserted: 120 }),
+    ]);
+    expect(await rig.credit()).toBe(20);
+    expect(topRoute()).toBe("/admin_login");
+    expect(t.ctx.navigator.stack).toHaveLength(1);
+    await rig.pass(61_000);
+    expect(topRoute()).toBe("/admin_login");
+  });
+
   it("the return after a refusal does nothing once the screen is gone", async () => {
     const rig = await openPaymentRig(t, { sales: { online: false } });
     await rig.until(() => rig.state.returnTimer !== null, "the refusal");

@@ -1,6 +1,7 @@
 // A payment's time limits and ways out: the countdown, "Time's up!" with "Extend Time",
 // the cancel that turns the money into stored credit, the resend offer and the reply
 // check after a resend. The payment state owns one and keeps the fields the view reads.
+
 import { action, makeObservable, observable } from "mobx";
 import { createElement } from "react";
 import type { AppContext } from "../../app/context.js";
@@ -9,6 +10,7 @@ import { log } from "../../common/log.js";
 import { Spinner } from "./CheckingNotice.js";
 import type { PaymentScreenState } from "./PaymentScreenState.js";
 import { productShown } from "./paymentArgs.js";
+import { writePaymentCredit } from "./paymentCredit.js";
 import type { PaymentSaleOperations } from "./saleOperations.js";
 import { realPriceText } from "./saleRequests.js";
 
@@ -305,12 +307,7 @@ export class PaymentCountdown {
       const pesos = Math.trunc(p.insertedTotal + 1e-9);
       if (pesos === this.cancelCredit) return;
       try {
-        const changed = await p.database.setClientBalance(p.phoneNumber, pesos);
-        // A number without a client row gets one, so the credit is not lost.
-        if (changed === 0 && pesos > 0) {
-          await p.database.ensureClient(p.phoneNumber);
-          await p.database.setClientBalance(p.phoneNumber, pesos);
-        }
+        await writePaymentCredit(p, pesos);
         this.cancelCredit = pesos;
         log(`Cancelled payment credited: ${p.phoneNumber} ${pesos}`);
       } catch (e) {

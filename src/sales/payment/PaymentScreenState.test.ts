@@ -256,15 +256,17 @@ describe("PaymentScreenState: money intake", () => {
     expect(sales.submissions()).toEqual([]);
   });
 
-  it("keeps no credit of its own once a sale was submitted", async () => {
+  it("keeps no credit of its own once a sale was submitted; a late coin joins the sale", async () => {
     const { state, sales } = await takingMoney();
     state.onAcceptorMessage("100");
     expect(sales.submissions()).toHaveLength(1);
     state.dispose();
     state.onAcceptorMessage("20");
     await pass(100);
-    expect(t.ctx.bluetooth.acceptorMessageCallback).toBeNull();
     expect(await t.ctx.database.getClients()).toEqual([]);
+    // The sale's settlement, still to come, counts it.
+    expect(state.insertedTotal).toBe(120);
+    expect(sales.submissions()).toHaveLength(1);
   });
 });
 
@@ -347,9 +349,17 @@ describe("PaymentScreenState: opening checks and refusals", () => {
     state.dispose();
   });
 
-  it("refuses a price of 0 before the acceptor is switched on", async () => {
+  it.each([
+    ["a price of 0", { price: 0, RealPrice: 0 }],
+    // An e-PIN whose price does not read has the face value 0; a fee band that holds 0
+    // must not sell it for the fee alone.
+    [
+      "an e-PIN of face value 0 priced at its fee",
+      { telcoName: "EPINS", price: 5.0, RealPrice: 0 },
+    ],
+  ])("refuses %s before the acceptor is switched on", async (_name, values) => {
     const { state, sales, commands } = await openPayment({
-      args: { ...LOAD_ARGS, price: 0, RealPrice: 0, insertedAmount: 25.0 },
+      args: { ...LOAD_ARGS, ...values, insertedAmount: 25.0 },
     });
     await until(() => sales.replies.length > 0, "the refusal");
     await pass(100);

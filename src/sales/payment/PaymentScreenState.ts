@@ -197,6 +197,12 @@ export class PaymentScreenState implements PaymentSale {
     return saleKindOf(this);
   }
 
+  // A price above 0 for a face value above 0: an e-PIN whose price does not read has the
+  // face value 0, and a fee band that holds 0 would otherwise sell it for the fee alone.
+  private sellsSomething(price: number): boolean {
+    return price > 0 && this.RealPrice > 0;
+  }
+
   // --- Set-up and dispose -------------------------------------------------------------
 
   /** Set-up: the acceptor's messages come here from now on; the checks start after a frame. */
@@ -223,11 +229,9 @@ export class PaymentScreenState implements PaymentSale {
     void this.audio.stop().catch(() => {});
     this.audio.dispose();
     if (unfinished) this.countdown.keepMoneyAsCredit();
-    // While a cancel credits the money, coins still in the acceptor keep coming here until
-    // the next payment takes the acceptor over.
-    if (bt.acceptorMessageCallback === this.onAcceptorMessage && !this.countdown.cancelling) {
-      bt.acceptorMessageCallback = null;
-    }
+    // Coins still in the acceptor keep coming here until the next payment takes the
+    // acceptor over: the cancel's credit, the settlement or the sale still to be settled
+    // counts them, so none is dropped.
     this.countdown.dispose();
     if (this.blinkTimer) clearInterval(this.blinkTimer);
     this.blinkTimer = null;
@@ -266,7 +270,9 @@ export class PaymentScreenState implements PaymentSale {
   async checkModeAndService(): Promise<void> {
     try {
       // Nothing is sold for nothing: refused before the acceptor is switched on.
-      if (!(this.price > 0)) throw new Error(`Price is not above 0: ${this.price}`);
+      if (!this.sellsSomething(this.price)) {
+        throw new Error(`Price is not above 0: ${this.price} (face value ${this.RealPrice})`);
+      }
       const mode = await this.ctx.database.getKioskMode();
       if (!this.mounted) return;
       if (mode === 2) {
@@ -304,7 +310,7 @@ export class PaymentScreenState implements PaymentSale {
   async startPayment(price: number): Promise<void> {
     // A cancel that has begun keeps the acceptor off.
     if (!this.mounted || this.paymentStarted || this.refused || this.countdown.cancelling) return;
-    if (!(price > 0)) {
+    if (!this.sellsSomething(price)) {
       log(`Error: Price is not above 0: ${price}`);
       this.handleServiceOffline();
       return;
@@ -435,8 +441,7 @@ export class PaymentScreenState implements PaymentSale {
 
   /** The acceptor's messages, one received chunk each. */
   readonly onAcceptorMessage = (message: string): void => {
-    // Once the screen has gone only a cancel's money still counts, as credit.
-    if (!this.mounted && !this.countdown.cancelling) return;
+    // Money still counts once the screen has gone: as the cancel's credit, or in the sale.
     if (message.trim() === "counting") {
       if (this.mounted) this.markCounting();
       return;
@@ -481,7 +486,7 @@ export class PaymentScreenState implements PaymentSale {
       return;
     }
     if (this.insertedTotal >= this.price && !this.sent) {
-      if (this.refused || !(this.price > 0)) return;
+      if (this.refused || !this.sellsSomething(this.price)) return;
       this.waiting = false;
       this.stopCountdown();
       this.stopTimerSound();

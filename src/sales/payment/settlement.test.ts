@@ -93,12 +93,13 @@ describe("SaleReply", () => {
 
 describe("handleSaleResponse", () => {
   it.each([
-    // text, price, insertedTotal, row status, credit after, change line, refund line
-    [SUCCESS, 95, 100, "success", 5, "You have change: ₱5", ""],
-    [SUCCESS, 95.25, 100.5, "success", 5, "You have change: ₱5", ""],
+    // text, price, insertedTotal, row status, credit after, change line, refund line;
+    // the number already holds 7 that another payment left, and keeps it
+    [SUCCESS, 95, 100, "success", 12, "You have change: ₱5", ""],
+    [SUCCESS, 95.25, 100.5, "success", 12, "You have change: ₱5", ""],
     [SUCCESS, 100, 100, "success", 7, "", ""],
-    [REFUNDED, 100, 100, "refunded", 100, "", "Added to your number: ₱100"],
-    [REFUNDED, 100, 120.75, "refunded", 120, "", "Added to your number: ₱120"],
+    [REFUNDED, 100, 100, "refunded", 107, "", "Added to your number: ₱100"],
+    [REFUNDED, 100, 120.75, "refunded", 127, "", "Added to your number: ₱120"],
     ["Transaction ID: 5, status=reprocess, response: later", 100, 100, "incomplete", 7, "", ""],
     ["no status at all", 100, 100, "incomplete", 7, "", ""],
     ["Transaction ID: 5, status=successful, response: x", 100, 100, "incomplete", 7, "", ""],
@@ -113,9 +114,19 @@ describe("handleSaleResponse", () => {
       expect(await credit()).toBe(after);
       expect(s.results).toEqual([{ change, refund }]);
       expect(s.replyList).toEqual([text]);
-      expect(t.ctx.navigator.snackTexts()).toContain(
-        status === "success" ? "Load request successfully processed" : "Load request refunded",
-      );
+      // An incomplete sale may have happened and nothing was given back: no refund notice.
+      const notice = {
+        success: ["Load request successfully processed"],
+        refunded: ["Load request refunded"],
+        incomplete: [],
+      }[status as "success" | "refunded" | "incomplete"];
+      expect(
+        t.ctx.navigator
+          .snackTexts()
+          .filter(
+            (m) => m === "Load request successfully processed" || m === "Load request refunded",
+          ),
+      ).toEqual(notice);
     },
   );
 
@@ -302,12 +313,13 @@ describe("a result screen that cannot open", () => {
 
 describe("settleFromSmsReplies", () => {
   it.each([
-    [[REFUNDED, SUCCESS], "success", 20, { change: "You have change: ₱20", refund: "" }],
-    [[SUCCESS, REFUNDED], "refunded", 120, { change: "", refund: "Added to your number: ₱120" }],
+    // the number already holds 7 that another payment left, and keeps it
+    [[REFUNDED, SUCCESS], "success", 27, { change: "You have change: ₱20", refund: "" }],
+    [[SUCCESS, REFUNDED], "refunded", 127, { change: "", refund: "Added to your number: ₱120" }],
     [
       [SUCCESS, "Transaction ID: 7, status=reprocess"],
       "success",
-      20,
+      27,
       { change: "You have change: ₱20", refund: "" },
     ],
     [["", "hello"], "incomplete", 7, { change: "", refund: "" }],
@@ -331,10 +343,35 @@ describe("settleFromSmsReplies", () => {
   });
 });
 
+describe("credit of two payments of one number", () => {
+  it("a late settlement of an earlier sale keeps the credit a newer payment wrote", async () => {
+    await signIn();
+    const first = sale({ insertedTotal: 120, price: 100 });
+    const second = sale({ insertedTotal: 50, price: 100, sent: false });
+    // The newer payment is refused and gives its 50 back; then the earlier sale's late
+    // success credits its change of 20, and a second reply turns it into a refund.
+    await handleSaleResponse(second, "[THIS SERVICE OFFLINE] Please try again later.");
+    await handleSaleResponse(first, SUCCESS);
+    expect(await credit()).toBe(70);
+    await handleSaleResponse(first, REFUNDED);
+    expect(await credit()).toBe(170);
+  });
+
+  it("never takes the balance below 0 when the credit was already carried away", async () => {
+    await signIn();
+    const s = sale({ insertedTotal: 120, price: 100 });
+    await handleSaleResponse(s, REFUNDED);
+    await t.ctx.database.setClientBalance(NUMBER, 0);
+    await handleSaleResponse(s, SUCCESS);
+    expect(await credit()).toBe(0);
+  });
+});
+
 describe("money counted after the settlement", () => {
   it.each([
-    [REFUNDED, 100, "refunded", 120],
-    [SUCCESS, 100, "success", 20],
+    // the number already holds 7 that another payment left, and keeps it
+    [REFUNDED, 100, "refunded", 127],
+    [SUCCESS, 100, "success", 27],
     ["no status", 100, "incomplete", 7],
   ])("after %j follows the new total", async (text, price, status, after) => {
     await signIn();

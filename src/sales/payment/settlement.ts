@@ -2,12 +2,14 @@
 // stored credit (change or refund) and the machine's wallet figure, and the result screen
 // opens once. Every peso taken ends as the price of a "success" row, stored credit of the
 // number, or the amount of an "incomplete" row.
+
 import { format } from "date-fns";
 import { log } from "../../common/log.js";
 import { readDecimal, realText } from "../../common/numbers.js";
 import { Endpoints, isJsonObject, readJson } from "../../core/api/ServerApi.js";
 import type { SqlRow } from "../../platform/types.js";
 import type { PaymentSale } from "./PaymentSale.js";
+import { writePaymentCredit } from "./paymentCredit.js";
 import type { RowStatus } from "./SaleSettlement.js";
 
 /** The parts of a `SaleReply` text; each is null when the text does not hold it. */
@@ -38,12 +40,8 @@ function settlementDate(): string {
 }
 
 /** Sets the number's credit; a number without a client row gets one, so no credit is lost. */
-async function creditNumber(sale: PaymentSale, pesos: number): Promise<void> {
-  const changed = await sale.database.setClientBalance(sale.phoneNumber, pesos);
-  if (changed === 0 && pesos > 0) {
-    await sale.database.ensureClient(sale.phoneNumber);
-    await sale.database.setClientBalance(sale.phoneNumber, pesos);
-  }
+function creditNumber(sale: PaymentSale, pesos: number): Promise<void> {
+  return writePaymentCredit(sale, pesos);
 }
 
 /** SMS mode: the stored wallet figure less the price, written back as a decimal text. */
@@ -198,7 +196,9 @@ async function writeRow(sale: PaymentSale, row: SqlRow): Promise<void> {
 
 function openResultOnce(sale: PaymentSale): void {
   const s = sale.settlement;
-  if (s.resultShown) return;
+  // It opens over the payment screen: once that has gone (the admin area replaced the
+  // stack), the row and the credit are all that is left to do.
+  if (s.resultShown || !sale.mounted) return;
   s.resultShown = true;
   sale.showTransactionResult(s.changeMessage, s.refundMessage);
 }
@@ -244,7 +244,8 @@ export function handleSaleResponse(sale: PaymentSale, text: string): Promise<voi
     openResultOnce(sale);
     if (failure && status !== "success") {
       sale.navigator.showSnackBar(`Failed to send load request: ${failure.message}`, 4000);
-    } else {
+    } else if (status !== "incomplete") {
+      // An incomplete sale may have happened and gave nothing back: it is not "refunded".
       sale.navigator.showSnackBar(
         status === "success" ? "Load request successfully processed" : "Load request refunded",
         4000,

@@ -6,9 +6,14 @@ import { captureLog } from "../../common/log.js";
 import { fakeTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { LOAD_ARGS, openPaymentRig, useScreenTimers } from "../../testing/paymentRig.js";
+import { type RowStatus, SaleSettlement } from "../payment/SaleSettlement.js";
 import { PrintPromptTexts } from "./PrintReceiptPrompt.js";
 import { showTransactionResultScreen } from "./TransactionResultScreen.js";
-import { readResultMessages, type TransactionResultValues } from "./TransactionResultState.js";
+import {
+  readResultMessages,
+  TransactionResultState,
+  type TransactionResultValues,
+} from "./TransactionResultState.js";
 
 describe("readResultMessages", () => {
   const cases: [string, string[], Partial<ReturnType<typeof readResultMessages>>][] = [
@@ -84,6 +89,28 @@ function values(replies: string[], more: Partial<TransactionResultValues> = {}) 
     ...more,
   } satisfies TransactionResultValues;
 }
+
+describe("title", () => {
+  const refusal =
+    "[Server Offline] This machine's is disconnected by BLUETOOTH, please contact vendor owner, status=incomplete";
+  const cases: [string, string[], RowStatus | null, string][] = [
+    ["a refusal whose money went back", [refusal], "refunded", "Transaction Refunded"],
+    [
+      "a success after a refund",
+      ["status=refunded", "Transaction ID: 7, status=success, response: Load sent"],
+      "success",
+      "Transaction Complete",
+    ],
+    ["an unanswered sale", ["status=incomplete"], "incomplete", "Transaction Incomplete"],
+    ["no settlement yet", ["status=refunded"], null, "Transaction Refunded"],
+  ];
+  it.each(cases)("%s", (_name, replies, status, title) => {
+    const settlement = new SaleSettlement();
+    if (status !== null) settlement.record(status, "", "");
+    const state = new TransactionResultState(t.ctx, values(replies, { settlement }));
+    expect(state.title).toBe(title);
+  });
+});
 
 describe("timed return", () => {
   it("opens the home screen alone after 60 s", async () => {

@@ -120,6 +120,11 @@ export class TransactionResultState {
 
   /** The title as the replies read now; a later reply changes it. */
   get title(): string {
+    // The row's status is what happened to the money: a refusal's own texts read as
+    // incomplete, and a success after a refund keeps only the change.
+    const status = this.values.settlement?.status;
+    if (status === "refunded") return ResultTitles.refunded;
+    if (status === "success") return ResultTitles.complete;
     return resultTitle(this.values.replyList);
   }
 

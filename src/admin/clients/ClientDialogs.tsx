@@ -1,0 +1,96 @@
+import { observer } from "mobx-react-lite";
+import type { ClientForm } from "./ClientsTabState.js";
+
+function Field({
+  label,
+  value,
+  digits,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  digits?: boolean;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <label className="outlined-field">
+      <span>{label}</span>
+      <input
+        type="text"
+        inputMode={digits ? "numeric" : "text"}
+        pattern={digits ? "[0-9]*" : undefined}
+        autoComplete="off"
+        aria-label={label}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
+function FormError({ form }: { form: ClientForm }) {
+  return form.error ? (
+    <p className="client-error" role="alert">
+      {form.error}
+    </p>
+  ) : null;
+}
+
+/** The Add Client and Edit Client dialogs: number, balance and date. */
+export const ClientFormDialog = observer(function ClientFormDialog({
+  title,
+  saveLabel,
+  form,
+  onSave,
+  onCancel,
+}: {
+  title: string;
+  saveLabel: string;
+  form: ClientForm;
+  onSave: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <div className="client-dialog">
+      <h2 className="dialog-title">{title}</h2>
+      <Field label="Number" value={form.number} onChange={(t) => form.setNumber(t)} />
+      <Field label="Balances" value={form.balances} digits onChange={(t) => form.setBalances(t)} />
+      <Field label="Date" value={form.date} onChange={(t) => form.setDate(t)} />
+      <FormError form={form} />
+      <div className="dialog-actions">
+        <button type="button" className="secondary" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" disabled={form.busy} onClick={onSave}>
+          {saveLabel}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+export const DeleteClientDialog = observer(function DeleteClientDialog({
+  form,
+  onDelete,
+  onCancel,
+}: {
+  form: ClientForm;
+  onDelete: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <div className="client-dialog">
+      <h2 className="dialog-title">Delete Client</h2>
+      <p className="dialog-message">Are you sure you want to delete this client?</p>
+      <FormError form={form} />
+      <div className="dialog-actions">
+        <button type="button" className="secondary" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="danger" disabled={form.busy} onClick={onDelete}>
+          Delete
+        </button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,265 @@
+import { format } from "date-fns";
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { createElement } from "react";
+import type { AppContext } from "../../app/context.js";
+import type { DialogEntry } from "../../app/navigator.js";
+import { log } from "../../common/log.js";
+import { readWhole } from "../../common/numbers.js";
+import type { ClientFields } from "../../core/storage/KioskDatabase.js";
+import type { SqlRow } from "../../platform/types.js";
+import { ClientFormDialog, DeleteClientDialog } from "./ClientDialogs.js";
+
+export const DUPLICATE_NUMBER_MESSAGE = "A client with this number already exists.";
+export const SAVE_FAILED_MESSAGE = "The client could not be saved.";
+export const DELETE_FAILED_MESSAGE = "The client could not be deleted.";
+
+/** Today's local date as the Add dialog starts it: "2025-03-07". */
+export function todayText(now: Date = new Date()): string {
+  return format(now, "yyyy-MM-dd");
+}
+
+/** A client row's value as a field or a list shows it. */
+export function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  return String(value);
+}
+
+/**
+ * The three fields of the Add and Edit dialogs, what a save makes of them, and the save's
+ * progress. The texts stay as typed while the dialog is open.
+ */
+export class ClientForm {
+  number: string;
+  balances: string;
+  date: string;
+  /** Why the last save did not happen, shown in the dialog; empty when nothing failed. */
+  error = "";
+  busy = false;
+
+  constructor(start: { number: string; balances: string; date: string }) {
+    this.number = start.number;
+    this.balances = start.balances;
+    this.date = start.date;
+    makeObservable(this, {
+      number: observable,
+      balances: observable,
+      date: observable,
+      error: observable,
+      busy: observable,
+      setNumber: action,
+      setBalances: action,
+      setDate: action,
+      setError: action,
+      setBusy: action,
+    });
+  }
+
+  setNumber(text: string): void {
+    this.number = text;
+  }
+
+  setBalances(text: string): void {
+    this.balances = text;
+  }
+
+  setDate(text: string): void {
+    this.date = text;
+  }
+
+  setError(text: string): void {
+    this.error = text;
+  }
+
+  setBusy(on: boolean): void {
+    this.busy = on;
+  }
+
+  /**
+   * The row a save writes, or null when a field does not hold: an empty number, a balance
+   * that is not a whole number of pesos, an empty date. Blanks around a text are dropped,
+   * so a number the sales look up is the number the ledger holds.
+   */
+  fields(): ClientFields | null {
+    const number = this.number.trim();
+    const balances = readWhole(this.balances);
+    const date = this.date.trim();
+    if (number === "" || balances === null || date === "") return null;
+    return { number, balances, date };
+  }
+}
+
+/**
+ * The Client tab: the client ledger as read from kiosk_client, and its Add, Edit and
+ * Delete dialogs. The list changes only by a fresh read after each write.
+ */
+export class ClientsTabState {
+  clients: SqlRow[] = [];
+  mounted = true;
+  private dialog: DialogEntry | null = null;
+
+  constructor(private readonly ctx: AppContext) {
+    makeObservable<ClientsTabState, "setClients">(this, {
+      clients: observableRef,
+      setClients: action,
+    });
+  }
+
+  /** Set-up when the tab is shown: the first read starts at once. */
+  setUp(): void {
+    void this.loadClients();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    const open = this.dialog;
+    this.dialog = null;
+    if (open) this.ctx.navigator.closeEntry(open);
+  }
+
+  async loadClients(): Promise<void> {
+    try {
+      const rows = await this.ctx.database.getClients();
+      if (this.mounted) this.setClients(rows);
+    } catch (e) {
+      log(`Reading the clients failed: ${(e as Error).message}`);
+    }
+  }
+
+  private setClients(rows: SqlRow[]): void {
+    this.clients = rows;
+  }
+
+  private openDialog(
+    title: string,
+    render: (close: () => void) => ReturnType<typeof createElement>,
+  ) {
+    const nav = this.ctx.navigator;
+    const done = nav.showDialog({ title, render: (close) => render(() => close()) });
+    const entry = nav.topDialog() ?? null;
+    this.dialog = entry;
+    void done.then(() => {
+      if (this.dialog === entry) this.dialog = null;
+    });
+    return entry;
+  }
+
+  private closeDialog(entry: DialogEntry | null): void {
+    if (this.dialog === entry) this.dialog = null;
+    if (entry) this.ctx.navigator.closeEntry(entry);
+  }
+
+  showAddClientDialog(): ClientForm {
+    const form = new ClientForm({ number: "", balances: "", date: todayText() });
+    const entry = this.openDialog("Add Client", (close) =>
+      createElement(ClientFormDialog, {
+        title: "Add Client",
+        saveLabel: "Add",
+        form,
+        onSave: () => void this.addClient(form, entry),
+        onCancel: close,
+      }),
+    );
+    return form;
+  }
+
+  /** "Add": a new client whose number no row holds yet. */
+  async addClient(form: ClientForm, entry: DialogEntry | null): Promise<void> {
+    const row = form.fields();
+    if (!row || form.busy) return;
+    form.setBusy(true);
+    form.setError("");
+    try {
+      const id = await this.ctx.database.insertClientIfNew(row);
+      if (id === 0) {
+        form.setError(DUPLICATE_NUMBER_MESSAGE);
+        return;
+      }
+    } catch (e) {
+      log(`Adding the client failed: ${(e as Error).message}`);
+      form.setError(SAVE_FAILED_MESSAGE);
+      return;
+    } finally {
+      form.setBusy(false);
+    }
+    this.closeDialog(entry);
+    if (this.mounted) await this.loadClients();
+  }
+
+  showEditClientDialog(client: SqlRow): ClientForm {
+    const form = new ClientForm({
+      number: fieldText(client.number),
+      balances: fieldText(client.balances),
+      date: fieldText(client.date),
+    });
+    const entry = this.openDialog("Edit Client", (close) =>
+      createElement(ClientFormDialog, {
+        title: "Edit Client",
+        saveLabel: "Save",
+        form,
+        onSave: () => void this.updateClient(client, form, entry),
+        onCancel: close,
+      }),
+    );
+    return form;
+  }
+
+  /** "Save": changes the client chosen by its id; another client's number is refused. */
+  async updateClient(client: SqlRow, form: ClientForm, entry: DialogEntry | null): Promise<void> {
+    const fields = form.fields();
+    if (!fields || form.busy) return;
+    const id = Number(client.id);
+    form.setBusy(true);
+    form.setError("");
+    try {
+      const changed = await this.ctx.database.updateClientById({ id, ...fields });
+      if (changed === 0) {
+        const holder = await this.ctx.database.findClient(fields.number);
+        if (holder && Number(holder.id) !== id) {
+          form.setError(DUPLICATE_NUMBER_MESSAGE);
+          return;
+        }
+        // The row is gone; the fresh list below shows it.
+        log(`Client ${id} no longer exists`);
+      }
+    } catch (e) {
+      log(`Updating the client failed: ${(e as Error).message}`);
+      form.setError(SAVE_FAILED_MESSAGE);
+      return;
+    } finally {
+      form.setBusy(false);
+    }
+    this.closeDialog(entry);
+    if (this.mounted) await this.loadClients();
+  }
+
+  confirmDeleteClient(id: number): ClientForm {
+    // Only the progress and the error of the form serve here.
+    const form = new ClientForm({ number: "", balances: "", date: "" });
+    const entry = this.openDialog("Delete Client", (close) =>
+      createElement(DeleteClientDialog, {
+        form,
+        onDelete: () => void this.deleteClient(id, form, entry),
+        onCancel: close,
+      }),
+    );
+    return form;
+  }
+
+  /** "Delete": removes exactly the row with this id. */
+  async deleteClient(id: number, form: ClientForm, entry: DialogEntry | null): Promise<void> {
+    if (form.busy) return;
+    form.setBusy(true);
+    form.setError("");
+    try {
+      await this.ctx.database.deleteClientById(id);
+    } catch (e) {
+      log(`Deleting the client failed: ${(e as Error).message}`);
+      form.setError(DELETE_FAILED_MESSAGE);
+      return;
+    } finally {
+      form.setBusy(false);
+    }
+    this.closeDialog(entry);
+    if (this.mounted) await this.loadClients();
+  }
+}
