@@ -59,7 +59,9 @@ describe("product editors", () => {
     await page.locator(".editor-list").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards.count()).toBeGreaterThan(first);
     // The tab stored the packaged copy in the documents folder.
-    expect(record("ecbillsproducts.json", "billertag", "METROWTR")?.servicecharge).toBe(15);
+    await expect
+      .poll(() => record("ecbillsproducts.json", "billertag", "METROWTR")?.servicecharge)
+      .toBe(15);
 
     await page.getByRole("button", { name: "Add 1 to every service charge" }).click();
     const metro = page.locator('[data-biller="METROWTR"]');
