@@ -41,6 +41,9 @@ async function signInToDashboard(page: Page) {
   await create.waitFor({ state: "detached" });
 }
 
+// The host and the browser share a loaded machine: wait generously for each result.
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
 const snack = (page: Page, text: string) => page.locator(`[data-snackbar="${text}"]`).waitFor();
 
 describe("product editors", () => {
@@ -57,18 +60,18 @@ describe("product editors", () => {
     expect(first).toBeGreaterThanOrEqual(4);
     expect(first).toBeLessThan(47);
     await page.locator(".editor-list").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => cards.count()).toBeGreaterThan(first);
+    await poll(() => cards.count()).toBeGreaterThan(first);
     // The tab stored the packaged copy in the documents folder.
-    await expect
-      .poll(() => record("ecbillsproducts.json", "billertag", "METROWTR")?.servicecharge)
-      .toBe(15);
+    await poll(() => record("ecbillsproducts.json", "billertag", "METROWTR")?.servicecharge).toBe(
+      15,
+    );
 
     await page.getByRole("button", { name: "Add 1 to every service charge" }).click();
     const metro = page.locator('[data-biller="METROWTR"]');
-    await expect.poll(() => metro.getByLabel("Service Charge").inputValue()).toBe("16.0");
-    await expect
-      .poll(() => record("ecbillsproducts.json", "billertag", "METROWTR")?.servicecharge)
-      .toBe(16);
+    await poll(() => metro.getByLabel("Service Charge").inputValue()).toBe("16.0");
+    await poll(() => record("ecbillsproducts.json", "billertag", "METROWTR")?.servicecharge).toBe(
+      16,
+    );
 
     await page.getByPlaceholder("Search products...").fill("meralco");
     const meralco = page.locator('[data-biller="MERALCO"]');
@@ -89,7 +92,7 @@ describe("product editors", () => {
       servicecharge: 15,
       online: 1,
     });
-    await expect.poll(() => meralco.getByLabel("Service Charge").inputValue()).toBe("15");
+    await poll(() => meralco.getByLabel("Service Charge").inputValue()).toBe("15");
 
     // EcCash: a range edited, one added, saved.
     await page.getByRole("tab", { name: "EcCash" }).click();
