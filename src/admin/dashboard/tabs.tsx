@@ -2,6 +2,8 @@ import type { ReactNode } from "react";
 import type { AppContext } from "../../app/context.js";
 import { ClientsTabPage } from "../clients/ClientsTab.js";
 import type { IconName } from "../common/icons.js";
+import { EcBillsProductsTabPage } from "../editors/EcBillsProductsTab.js";
+import { EcCashProductsTabPage } from "../editors/EcCashProductsTab.js";
 import { ReportsTabPage } from "../reports/ReportsTab.js";
 import { SettingsTab } from "../settings/SettingsTab.js";
 import { AccountPanelPage } from "./AccountPanel.js";
@@ -36,7 +38,7 @@ export function dashboardTabs(): DashboardTab[] {
     { label: "Client", icon: "people", create: (ctx) => new ClientsTabPage(ctx) },
     { label: "Reports", icon: "reports", create: (ctx) => new ReportsTabPage(ctx) },
     { label: "Settings", icon: "settings", create: (ctx) => new SettingsTab(ctx) },
-    { label: "EcBills", icon: "bills", create: () => emptyTabPage("EcBills") },
-    { label: "EcCash", icon: "cash", create: () => emptyTabPage("EcCash") },
+    { label: "EcBills", icon: "bills", create: (ctx) => new EcBillsProductsTabPage(ctx) },
+    { label: "EcCash", icon: "cash", create: (ctx) => new EcCashProductsTabPage(ctx) },
   ];
 }

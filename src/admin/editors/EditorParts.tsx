@@ -1,0 +1,124 @@
+// View pieces both product editors use: the title bar, the logo, the note and the status.
+import { useId, useState } from "react";
+import type { ProductRecord } from "../../core/storage/ProductEditorFiles.js";
+import { billerLogo } from "../../sales/bills/billerRecord.js";
+import { EditorIcon, type EditorIconName } from "./editorIcons.js";
+import { onlineValue } from "./productEditor.js";
+import "./editors.css";
+
+export interface TitleAction {
+  icon: EditorIconName;
+  label: string;
+  run: () => void;
+}
+
+export function EditorTitleBar({ title, actions }: { title: string; actions: TitleAction[] }) {
+  return (
+    <header className="editor-titlebar">
+      <h2>{title}</h2>
+      <div className="editor-actions">
+        {actions.map((a) => (
+          <button key={a.label} className="icon-button" aria-label={a.label} onClick={a.run}>
+            <EditorIcon name={a.icon} />
+          </button>
+        ))}
+      </div>
+    </header>
+  );
+}
+
+/** The record's logo from the packaged assets, 50 by 50; a placeholder when it cannot show. */
+export function ProductLogo({ record }: { record: ProductRecord }) {
+  const path = billerLogo(record);
+  const [failed, setFailed] = useState<string | null>(null);
+  const showImage = path !== null && failed !== path;
+  return (
+    <div
+      className="editor-logo"
+      data-logo={path ?? ""}
+      data-logo-state={showImage ? "image" : "placeholder"}
+    >
+      {showImage ? (
+        <img src={path} alt="" onError={() => setFailed(path)} />
+      ) : (
+        <span role="img" aria-label="No logo">
+          <EditorIcon name="image" size={40} />
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function TakeNote({ note }: { note: string }) {
+  return (
+    <div className="editor-note">
+      <span className="take-note">TAKE NOTE OF THIS:</span>
+      <span>{note}</span>
+    </div>
+  );
+}
+
+/** "Status: " with Offline (0, red) and Online (1, green). */
+export function StatusChoice({
+  record,
+  onChange,
+}: {
+  record: ProductRecord;
+  onChange: (value: 0 | 1) => void;
+}) {
+  const value = onlineValue(record);
+  return (
+    <label className="editor-status">
+      <span>Status: </span>
+      <select
+        aria-label="Status"
+        className={value === 1 ? "online" : "offline"}
+        value={value}
+        onChange={(e) => onChange(e.target.value === "1" ? 1 : 0)}
+      >
+        <option value={0} className="offline">
+          Offline
+        </option>
+        <option value={1} className="online">
+          Online
+        </option>
+      </select>
+    </label>
+  );
+}
+
+/** A one-line numeric field with its label and, when it cannot be saved, why. */
+export function NumberField({
+  label,
+  value,
+  error,
+  decimal,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  error: string | null;
+  decimal: boolean;
+  onChange: (text: string) => void;
+}) {
+  const errorId = useId();
+  return (
+    <div className={error ? "editor-field invalid" : "editor-field"}>
+      <label>
+        <span>{label}</span>
+        <input
+          inputMode={decimal ? "decimal" : "numeric"}
+          value={value}
+          aria-invalid={error !== null}
+          aria-describedby={error ? errorId : undefined}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </label>
+      {error ? (
+        <small id={errorId} className="field-error">
+          {error}
+        </small>
+      ) : null}
+    </div>
+  );
+}
