@@ -105,4 +105,19 @@ describe("backup and restore", () => {
     await page.getByRole("button", { name: "Exit", exact: true }).click();
     await waitForRoute(page, "/dashboard_screen");
   });
+
+  it("the simulator panel sets what the folder picker answers", async () => {
+    const page = await browser.newPage();
+    await page.goto(kiosk.simUrl);
+    await page.getByText("Folder picker (backup and restore)").waitFor();
+    await page.getByRole("button", { name: "Cancel the next picks" }).click();
+    await expect.poll(async () => (await kiosk.state()).folderPicker.answer).toBe("cancel");
+    await page.getByLabel("Folder under the data folder").fill("usb/stick");
+    await page.getByRole("button", { name: "Pick this folder" }).click();
+    await expect
+      .poll(async () => (await kiosk.state()).folderPicker)
+      .toMatchObject({ answer: "folder", folder: "usb/stick" });
+    await page.getByText("the folder usb/stick").waitFor();
+    await page.close();
+  });
 });

@@ -277,6 +277,7 @@ describe("restoreBackup", () => {
       () => zipSync({ "settings.json": strToU8("{}"), "ecbillsproducts.json": strToU8("[{oops") }),
     ],
     ["bytes that are not an archive", () => strToU8("PK but nothing else")],
+    ["a PIN file cut short", () => zipSync({ "pincode.json": strToU8('{"pin":"2580"') })],
   ];
 
   it.each(damaged)("refuses %s and changes nothing", async (_what, make) => {
@@ -289,6 +290,7 @@ describe("restoreBackup", () => {
 
     expect(k.snack()).toEqual(["Restore failed"]);
     expect(logs!.lines.some((l) => l.startsWith("Error during restore: "))).toBe(true);
+    expect(logs!.lines.filter((l) => l.includes("2580"))).toEqual([]);
     expect(await dataState(k)).toEqual(before);
     expect(fs.readdirSync(k.t.host.paths.databases).filter((n) => n.includes("restore"))).toEqual(
       [],
@@ -317,6 +319,36 @@ describe("restoreBackup", () => {
     expect(after.settings.slice(0, -1)).toEqual(before.settings);
     expect(k.read("ecbillsproducts.json")).toBeNull();
     expect(k.tab.rows).toBeNull();
+  });
+});
+
+describe("a restored database that does not open", () => {
+  it("keeps the restored files with it and reports the restore as failed", async () => {
+    const k = await kiosk();
+    await createBackup(k.t.ctx);
+    const saved = k.read("settings.json");
+    fs.writeFileSync(k.doc("settings.json"), '{"announcement":"Now"}');
+    await k.t.ctx.database.closeDatabase();
+    // Every open after the replacement fails.
+    let replaced = false;
+    const sqlite = k.t.platform.sqlite;
+    const database = new KioskDatabase(
+      {
+        ...sqlite,
+        replaceFile: async (...args) => {
+          await sqlite.replaceFile(...args);
+          replaced = true;
+        },
+        open: (p) => (replaced ? Promise.reject(new Error("disk error")) : sqlite.open(p)),
+      },
+      k.t.platform.files,
+    );
+
+    await restoreBackup({ ...k.t.ctx, database }, k.tab);
+
+    expect(k.snack().slice(1)).toEqual(["Restore failed"]);
+    expect(k.read("settings.json")).toBe(saved);
+    expect(logs!.lines.some((l) => l.includes("The restored database does not open"))).toBe(true);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   writeBackupArchive,
 } from "./backupArchive.js";
 import type { DocumentFiles } from "./DocumentFiles.js";
-import { DATABASE_FILE, type KioskDatabase } from "./KioskDatabase.js";
+import { DATABASE_FILE, DatabaseReopenError, type KioskDatabase } from "./KioskDatabase.js";
 
 export { BACKUP_ARCHIVE } from "./backupArchive.js";
 
@@ -146,7 +146,8 @@ async function restoreNow(ctx: BackupContext, tab: RestoreTab): Promise<void> {
       // Last, as one rename: once it has happened the whole archive is in place.
       if (database) await ctx.database.restoreDatabaseFile(database.bytes);
     } catch (e) {
-      await putBack(files, replaced);
+      // Once the database is in place the archive is restored whole: nothing goes back.
+      if (!(e instanceof DatabaseReopenError)) await putBack(files, replaced);
       throw e;
     }
     if (database) show(BackupMessages.databaseRestored);

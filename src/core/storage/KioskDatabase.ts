@@ -9,6 +9,11 @@ import {
 } from "./SqlConnection.js";
 
 export const DATABASE_FILE = "kiosk.db";
+
+/** The restored file is in place but could not be opened. */
+export class DatabaseReopenError extends Error {
+  override name = "DatabaseReopenError";
+}
 // What a database file must hold to take the place of kiosk.db.
 const REQUIRED_TABLES = ["kiosk_settings"];
 
@@ -209,8 +214,9 @@ export class KioskDatabase {
   /**
    * Puts a database in place of kiosk.db: the connection is closed, the file replaced once
    * the bytes prove to be an intact database with a settings table, and opened again.
-   * Other database operations wait meanwhile. On failure the old file stays; the next
-   * operation opens it again.
+   * Other database operations wait meanwhile. On failure the old file stays and the next
+   * operation opens it again, unless the failure is a DatabaseReopenError: the new file is
+   * then in place.
    */
   async restoreDatabaseFile(bytes: Uint8Array): Promise<void> {
     while (this.restoring) await this.restoring;
@@ -221,7 +227,9 @@ export class KioskDatabase {
     try {
       await this.closeDatabase().catch((e) => log(`Closing the database failed: ${String(e)}`));
       await this.sqlite.replaceFile(await this.databaseFilePath(), bytes, REQUIRED_TABLES);
-      await this.connect();
+      await this.connect().catch((e) => {
+        throw new DatabaseReopenError(`The restored database does not open: ${String(e)}`);
+      });
     } finally {
       this.restoring = null;
       release();

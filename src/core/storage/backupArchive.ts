@@ -148,8 +148,9 @@ function checkJson(name: BackupDocument, bytes: Uint8Array): void {
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-  } catch (e) {
-    throw new BadArchiveError(`${name} is not JSON: ${(e as Error).message}`);
+  } catch {
+    // The parser's message quotes the text, which may be a PIN.
+    throw new BadArchiveError(`${name} is not JSON`);
   }
   const fits =
     name === "settings.json"
