@@ -20,17 +20,6 @@ export interface DashboardTab {
   create(ctx: AppContext): DashboardTabPage;
 }
 
-/** A tab whose screen is not built yet: an empty page with its label. */
-export function emptyTabPage(label: string): DashboardTabPage {
-  return {
-    render: () => (
-      <div className="empty-tab" data-tab-page={label}>
-        <h2>{label}</h2>
-      </div>
-    ),
-  };
-}
-
 /** The six tabs, in their order; the first is selected when the dashboard opens. */
 export function dashboardTabs(): DashboardTab[] {
   return [
