@@ -21,6 +21,20 @@ interface Connection {
  * synchronous FULL: a committed row survives a power cut. Statements are prepared once
  * and cached per connection.
  */
+/**
+ * ATTACH and VACUUM INTO name a file of their own choosing, which would reach past the
+ * databases folder; the page's statements never need them.
+ */
+export function refuseFileStatements(sql: string): void {
+  const bare = sql
+    .replace(/'(?:[^']|'')*'/g, "''")
+    .replace(/"(?:[^"]|"")*"|`[^`]*`|\[[^\]]*\]/g, "x")
+    .replace(/--[^\n]*|\/\*[\s\S]*?(?:\*\/|$)/g, " ");
+  if (/^\s*(?:ATTACH|DETACH)\b/i.test(bare) || /\bVACUUM\b[\s\S]*\bINTO\b/i.test(bare)) {
+    throw new Error("Statements that open other database files are refused");
+  }
+}
+
 export class SqlitePlugin implements HostPlugin {
   readonly name = "sqlite";
   private readonly connections = new Map<number, Connection>();
@@ -37,6 +51,7 @@ export class SqlitePlugin implements HostPlugin {
   private statement(c: Connection, sql: string): Database.Statement {
     let st = c.statements.get(sql);
     if (!st) {
+      refuseFileStatements(sql);
       st = c.db.prepare(sql);
       if (c.statements.size >= STATEMENT_CACHE) {
         const oldest = c.statements.keys().next().value;
