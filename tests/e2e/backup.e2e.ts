@@ -2,11 +2,18 @@
 // the folder the tablet's picker offers, the data changes, and the restore brings it back.
 import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import { unzipSync } from "fflate";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Kiosk, launchBrowser, openKiosk, startKiosk, waitForRoute } from "./harness.js";
+import {
+  type Kiosk,
+  launchBrowser,
+  openKiosk,
+  startKiosk,
+  waitForRoute,
+  withKioskDatabase,
+} from "./harness.js";
 
 let kiosk: Kiosk;
 let browser: Browser;
@@ -19,15 +26,7 @@ afterAll(async () => {
   await kiosk?.stop();
 });
 
-function withDatabase<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(path.join(kiosk.dataDir, "databases", "kiosk.db"));
-  db.pragma("busy_timeout = 5000");
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
+const withDatabase = <T>(fn: (db: Database.Database) => T): T => withKioskDatabase(kiosk, fn);
 
 const documents = (name: string) => path.join(kiosk.dataDir, "documents", name);
 const snack = (page: Page, text: string) => page.locator(`[data-snackbar="${text}"]`).waitFor();

@@ -1,5 +1,4 @@
-import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -10,6 +9,7 @@ import {
   startKiosk,
   topPage,
   waitForRoute,
+  withKioskDatabase,
 } from "./harness.js";
 
 const REFUND = "09181234567";
@@ -25,15 +25,7 @@ afterAll(async () => {
   await kiosk?.stop();
 });
 
-function withDatabase<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(path.join(kiosk.dataDir, "databases", "kiosk.db"));
-  db.pragma("busy_timeout = 5000");
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
+const withDatabase = <T>(fn: (db: Database.Database) => T): T => withKioskDatabase(kiosk, fn);
 
 /** Elements of the top page that leave the canvas, other than the rows of a scrolled grid. */
 async function outsideCanvas(page: Page): Promise<string[]> {

@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { onTestFailed } from "vitest";
 import { findChromium } from "../../host/browser.js";
@@ -123,4 +124,15 @@ export function topPage(page: Page) {
 
 export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
   await page.locator(`.page[data-top="true"][data-route="${route}"]`).waitFor({ timeout });
+}
+
+/** Runs statements on the kiosk's own database file while the kiosk has it open. */
+export function withKioskDatabase<T>(kiosk: Kiosk, fn: (db: Database.Database) => T): T {
+  const db = new Database(path.join(kiosk.dataDir, "databases", "kiosk.db"));
+  db.pragma("busy_timeout = 5000");
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
 }

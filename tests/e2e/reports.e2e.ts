@@ -1,7 +1,6 @@
 // The operator's reports: the sales list with its gross total, a row in full, a reprint
 // on the simulated printer and a delete.
-import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -11,6 +10,7 @@ import {
   screenshot,
   startKiosk,
   waitForRoute,
+  withKioskDatabase,
 } from "./harness.js";
 
 let kiosk: Kiosk;
@@ -24,15 +24,7 @@ afterAll(async () => {
   await kiosk?.stop();
 });
 
-function withDatabase<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(path.join(kiosk.dataDir, "databases", "kiosk.db"));
-  db.pragma("busy_timeout = 5000");
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
+const withDatabase = <T>(fn: (db: Database.Database) => T): T => withKioskDatabase(kiosk, fn);
 
 /** Twelve sales: ids 1..12, a minute apart; every third refunded, id 12 incomplete. */
 function insertSales(): void {

@@ -1,7 +1,6 @@
 // A customer's sale from the home screen to the printed receipt, and a cancelled payment
 // whose money comes back as credit in the next payment.
-import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
@@ -14,6 +13,7 @@ import {
   startKiosk,
   topPage,
   waitForRoute,
+  withKioskDatabase,
 } from "./harness.js";
 
 const BUYER = "09171234567";
@@ -31,15 +31,7 @@ afterAll(async () => {
   await kiosk?.stop();
 });
 
-function withDatabase<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(path.join(kiosk.dataDir, "databases", "kiosk.db"));
-  db.pragma("busy_timeout = 5000");
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
+const withDatabase = <T>(fn: (db: Database.Database) => T): T => withKioskDatabase(kiosk, fn);
 
 const balanceOf = (number: string) =>
   withDatabase(

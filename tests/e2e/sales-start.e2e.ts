@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -11,6 +11,7 @@ import {
   startKiosk,
   topPage,
   waitForRoute,
+  withKioskDatabase,
 } from "./harness.js";
 
 const NUMBER = "09171234567";
@@ -26,16 +27,7 @@ afterAll(async () => {
   await kiosk?.stop();
 });
 
-/** Runs statements on the kiosk's own database file while the kiosk has it open. */
-function withDatabase<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(path.join(kiosk.dataDir, "databases", "kiosk.db"));
-  db.pragma("busy_timeout = 5000");
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
+const withDatabase = <T>(fn: (db: Database.Database) => T): T => withKioskDatabase(kiosk, fn);
 
 /** Elements of the top page or dialog that leave the canvas or clip their own content. */
 async function overflowing(page: Page): Promise<string[]> {

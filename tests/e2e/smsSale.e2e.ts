@@ -1,5 +1,4 @@
-import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -10,6 +9,7 @@ import {
   startKiosk,
   topPage,
   waitForRoute,
+  withKioskDatabase,
 } from "./harness.js";
 
 const NUMBER = "09171234567";
@@ -26,16 +26,7 @@ afterAll(async () => {
   await kiosk?.stop();
 });
 
-/** Runs statements on the kiosk's own database file while the kiosk has it open. */
-function withDatabase<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(path.join(kiosk.dataDir, "databases", "kiosk.db"));
-  db.pragma("busy_timeout = 5000");
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
+const withDatabase = <T>(fn: (db: Database.Database) => T): T => withKioskDatabase(kiosk, fn);
 
 async function tapKeys(page: Page, keys: string): Promise<void> {
   for (const k of keys) await page.locator(`.page[data-top="true"] [data-key="${k}"]`).click();
