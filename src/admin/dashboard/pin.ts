@@ -32,6 +32,11 @@ export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
+/** Whether a "pin" text is one the PIN check reads: the digest form or the plain form. */
+export function isStoredPinText(pin: string): boolean {
+  return pin !== "" && (!pin.includes(":") || DIGEST_FORM.test(pin));
+}
+
 /** The stored form of a PIN, with a fresh salt. */
 export async function pinRecordText(pin: string): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(16));
@@ -72,7 +77,7 @@ export async function readStoredPin(documents: DocumentFiles): Promise<StoredPin
   if (typeof pin !== "string" || pin === "") {
     return { kind: "unreadable", error: 'No "pin" text' };
   }
-  if (pin.includes(":") && !DIGEST_FORM.test(pin)) {
+  if (!isStoredPinText(pin)) {
     return { kind: "unreadable", error: 'The "pin" text is not a salted digest' };
   }
   return { kind: "pin", pin };

@@ -2,6 +2,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimAcceptor } from "../../../sim/acceptor.js";
 import { captureLog } from "../../common/log.js";
+import { SmsCommandHandler } from "../../core/sms/SmsCommandHandler.js";
 import { DocumentNames } from "../../core/storage/DocumentFiles.js";
 import { feeRatesFromText } from "../../sales/product/feeRates.js";
 import { readEpinProductsJson, readPrepaidProductsJson } from "../../sales/product/productFiles.js";
@@ -248,6 +249,36 @@ describe("saving", () => {
     expect(state.dirty).toBe(true);
     await state.saveSettings();
     expect(await settingsFile()).toMatchObject({ ditoOnline: 0, announcement: "new" });
+  });
+
+  it("keeps a network flag that an SMS command set while the tab was open", async () => {
+    const state = await openTab();
+    const sms = new SmsCommandHandler({
+      sms: t.ctx.platform.sms,
+      trustedSmsSender: "",
+      documents: t.ctx.documents,
+      secureStore: t.ctx.newSecureStore(),
+      navigator: t.ctx.navigator,
+      kioskMode: t.ctx.kioskMode,
+      openAdminArea: async () => {},
+    });
+    await sms.setNetworkOnlineFromSms("SET LOAD SMART OFFLINE");
+    await sms.setNetworkOnlineFromSms("SET LOAD DITO OFFLINE");
+    // The operator changes the announcement and one network, not Smart.
+    state.setText("announcement", "new");
+    state.setNetworkFlag("ditoOnline", 1);
+    expect(await state.saveSettings()).toBe(true);
+    expect(await settingsFile()).toMatchObject({
+      announcement: "new",
+      smartOnline: 0,
+      ditoOnline: 1,
+      globeOnline: 1,
+    });
+    expect(state.smartOnline).toBe(0);
+    // A later choice of the operator is written as usual.
+    state.setNetworkFlag("smartOnline", 1);
+    expect(await state.saveSettings()).toBe(true);
+    expect(await settingsFile()).toMatchObject({ smartOnline: 1 });
   });
 
   it("with no rows, inserts one whole row and updates that row afterwards", async () => {

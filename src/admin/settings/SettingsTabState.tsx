@@ -12,6 +12,7 @@ import { defaultSettingsRow } from "../../core/storage/KioskDatabase.js";
 import {
   loadSettingsTab,
   type OnlineFlag,
+  readSettingsJson,
   type SettingsTabTarget,
   writeSettingsJson,
 } from "../../core/storage/SettingsFile.js";
@@ -194,12 +195,15 @@ export class SettingsTabState implements SettingsTabTarget {
 
   private readonly rowKeys = new WeakMap<FeeRateRow, number>();
   private nextRowKey = 1;
+  /** Network flags the operator chose since the last load or save. */
+  private readonly chosenFlags = new Set<NetworkFlagKey>();
 
   constructor(private readonly ctx: AppContext) {
-    makeAutoObservable<SettingsTabState, "ctx" | "rowKeys" | "nextRowKey">(this, {
+    makeAutoObservable<SettingsTabState, "ctx" | "rowKeys" | "nextRowKey" | "chosenFlags">(this, {
       ctx: false,
       rowKeys: false,
       nextRowKey: false,
+      chosenFlags: false,
       loadedRows: false,
       loading: false,
     });
@@ -263,7 +267,10 @@ export class SettingsTabState implements SettingsTabTarget {
       this.batteryHigh = int("batteryLevelHigh");
       this.setText("batteryHigh", String(this.batteryHigh));
       this.alwaysChargeOn = bool("alwaysChargeOn");
-      for (const k of NetworkFlagKeys) this[k] = flag(k);
+      for (const k of NetworkFlagKeys) {
+        this[k] = flag(k);
+        this.chosenFlags.delete(k);
+      }
     } catch (e) {
       log(`Error reading settings file: ${(e as Error).message}`);
     }
@@ -357,6 +364,26 @@ export class SettingsTabState implements SettingsTabTarget {
   /** The network drop-downs change the flag only; they do not mark the form. */
   setNetworkFlag(key: NetworkFlagKey, value: OnlineFlag): void {
     this[key] = value;
+    this.chosenFlags.add(key);
+  }
+
+  /**
+   * SMS commands set network flags in the file while the tab is open: a flag the operator
+   * has not chosen here takes the file's value, so a save does not undo the command.
+   */
+  private async takeFileFlags(): Promise<void> {
+    let file: JsonObject;
+    try {
+      file = await readSettingsJson(this.ctx.documents);
+    } catch {
+      return;
+    }
+    runInAction(() => {
+      for (const k of NetworkFlagKeys) {
+        const v = file[k];
+        if (!this.chosenFlags.has(k) && (v === 0 || v === 1)) this[k] = v;
+      }
+    });
   }
 
   /** The manual charger switch: acts at once, and is never loaded or stored. */
@@ -409,6 +436,7 @@ export class SettingsTabState implements SettingsTabTarget {
       return false;
     }
     this.showAllErrors = false;
+    await this.takeFileFlags();
     const row = this.settingsRow();
     const values = {
       showGuideSlider: this.showGuideSlider,
@@ -450,6 +478,9 @@ export class SettingsTabState implements SettingsTabTarget {
     runInAction(() => {
       this.dirty = false;
     });
+    for (const k of NetworkFlagKeys) {
+      if (values[k] === this[k]) this.chosenFlags.delete(k);
+    }
     nav.showTitledSnackBar("Success", "Settings saved successfully", SUCCESS_MS, SUCCESS_LOOK);
     return true;
   }

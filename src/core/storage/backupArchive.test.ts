@@ -106,6 +106,10 @@ describe("backup archive", () => {
     ],
     ["pincode.json without a pin", () => zipSync({ "pincode.json": json({ code: "1234" }) })],
     ["pincode.json with an empty pin", () => zipSync({ "pincode.json": json({ pin: "" }) })],
+    [
+      "pincode.json with a pin that is neither plain nor a digest",
+      () => zipSync({ "pincode.json": json({ pin: "12:34" }) }),
+    ],
     ["bills products not a list", () => zipSync({ "ecbillsproducts.json": json({ a: 1 }) })],
     ["cash-in products a list of texts", () => zipSync({ "eccashproducts.json": json(["a"]) })],
     ["kiosk.db not a database", () => zipSync({ "kiosk.db": strToU8("hello, not sqlite at all") })],

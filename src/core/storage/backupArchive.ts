@@ -2,6 +2,7 @@
 // read back only as the five files a backup holds, each checked whole before anything of
 // the archive is used. Entry names come from outside: only the bare names below are read.
 import { inflateSync, zipSync } from "fflate";
+import { isStoredPinText } from "../../admin/dashboard/pin.js";
 import { isJsonObject } from "../../common/json.js";
 import { DATABASE_FILE } from "./KioskDatabase.js";
 
@@ -156,7 +157,8 @@ function checkJson(name: BackupDocument, bytes: Uint8Array): void {
     name === "settings.json"
       ? isJsonObject(value)
       : name === "pincode.json"
-        ? isJsonObject(value) && typeof value.pin === "string" && value.pin !== ""
+        ? // A "pin" the PIN check refuses would let anyone set a new PIN.
+          isJsonObject(value) && typeof value.pin === "string" && isStoredPinText(value.pin)
         : Array.isArray(value) && value.every(isJsonObject);
   if (!fits) throw new BadArchiveError(`${name} does not hold what the kiosk reads from it`);
 }
