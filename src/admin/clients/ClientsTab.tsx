@@ -1,26 +1,9 @@
 import { observer } from "mobx-react-lite";
 import type { AppContext } from "../../app/context.js";
+import { Icon } from "../common/icons.js";
 import type { DashboardTabPage } from "../dashboard/tabs.js";
 import "./clients.css";
 import { ClientsTabState, fieldText } from "./ClientsTabState.js";
-
-function PenIcon() {
-  return (
-    <svg className="icon" width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M4 20h4L19 9l-4-4L4 16z" />
-      <path d="M13.5 6.5l4 4" />
-    </svg>
-  );
-}
-
-function BinIcon() {
-  return (
-    <svg className="icon" width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M4 7h16M9.5 7V4h5v3M6 7l1 13h10l1-13" />
-      <path d="M10 11v5M14 11v5" />
-    </svg>
-  );
-}
 
 const ClientsTabView = observer(function ClientsTabView({ state }: { state: ClientsTabState }) {
   return (
@@ -41,7 +24,7 @@ const ClientsTabView = observer(function ClientsTabView({ state }: { state: Clie
                 aria-label="Edit"
                 onClick={() => state.showEditClientDialog(client)}
               >
-                <PenIcon />
+                <Icon name="pen" />
               </button>
               <button
                 type="button"
@@ -49,7 +32,7 @@ const ClientsTabView = observer(function ClientsTabView({ state }: { state: Clie
                 aria-label="Delete"
                 onClick={() => state.confirmDeleteClient(Number(client.id))}
               >
-                <BinIcon />
+                <Icon name="bin" />
               </button>
             </li>
           ))}

@@ -1,4 +1,4 @@
-// Small line icons of our own, drawn on a 24-unit grid.
+// The admin area's line icons, our own, drawn on a 24-unit grid.
 import type { ReactNode } from "react";
 
 const shapes = {
@@ -77,6 +77,54 @@ const shapes = {
     <>
       <ellipse cx="12" cy="6.5" rx="7" ry="3" />
       <path d="M5 6.5v5c0 1.7 3.1 3 7 3s7-1.3 7-3v-5M5 11.5v5c0 1.7 3.1 3 7 3s7-1.3 7-3v-5" />
+    </>
+  ),
+  plus: <path d="M12 5v14M5 12h14" />,
+  minus: <path d="M5 12h14" />,
+  save: (
+    <>
+      <path d="M4 4h13l3 3v13H4z" />
+      <path d="M8 4v5h8V4M8 20v-6h8v6" />
+    </>
+  ),
+  search: (
+    <>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5.5 5.5" />
+    </>
+  ),
+  bin: (
+    <>
+      <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />
+      <path d="M10 11v6M14 11v6" />
+    </>
+  ),
+  image: (
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="2" />
+      <circle cx="9" cy="10" r="2" />
+      <path d="M4 18l5-5 4 4 3-3 4 4" />
+    </>
+  ),
+  view: (
+    <>
+      <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </>
+  ),
+  print: (
+    <>
+      <path d="M7 9V3.5h10V9" />
+      <rect x="3" y="9" width="18" height="8" rx="2" />
+      <path d="M7 14h10v6.5H7z" />
+    </>
+  ),
+  previous: <path d="M15 5l-7 7 7 7" />,
+  next: <path d="M9 5l7 7-7 7" />,
+  pen: (
+    <>
+      <path d="M4 20h4L19 9l-4-4L4 16z" />
+      <path d="M13.5 6.5l4 4" />
     </>
   ),
 } satisfies Record<string, ReactNode>;

@@ -2,10 +2,10 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import type { AppContext } from "../../app/context.js";
 import { recordKey } from "../../sales/bills/billerRecord.js";
+import { Icon } from "../common/icons.js";
 import type { DashboardTabPage } from "../dashboard/tabs.js";
 import { EcBillsProductsTabState } from "./EcBillsProductsTabState.js";
 import { EditorTitleBar, NumberField, ProductLogo, StatusChoice, TakeNote } from "./EditorParts.js";
-import { EditorIcon } from "./editorIcons.js";
 import { valueText } from "./productEditor.js";
 
 export const EcBillsProductsTab = observer(function EcBillsProductsTab({
@@ -46,7 +46,7 @@ export const EcBillsProductsTab = observer(function EcBillsProductsTab({
         ]}
       />
       <label className="editor-search">
-        <EditorIcon name="search" />
+        <Icon name="search" />
         <input
           type="search"
           aria-label="Search products"
@@ -92,7 +92,7 @@ export const EcBillsProductsTab = observer(function EcBillsProductsTab({
               aria-label="Remove product"
               onClick={() => state.deleteEcBillsProduct(index)}
             >
-              <EditorIcon name="bin" />
+              <Icon name="bin" />
             </button>
           </div>
         ))}

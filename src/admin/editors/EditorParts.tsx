@@ -2,12 +2,12 @@
 import { useId, useState } from "react";
 import type { ProductRecord } from "../../core/storage/ProductEditorFiles.js";
 import { billerLogo } from "../../sales/bills/billerRecord.js";
-import { EditorIcon, type EditorIconName } from "./editorIcons.js";
+import { Icon, type IconName } from "../common/icons.js";
 import { onlineValue } from "./productEditor.js";
 import "./editors.css";
 
 export interface TitleAction {
-  icon: EditorIconName;
+  icon: IconName;
   label: string;
   run: () => void;
 }
@@ -19,7 +19,7 @@ export function EditorTitleBar({ title, actions }: { title: string; actions: Tit
       <div className="editor-actions">
         {actions.map((a) => (
           <button key={a.label} className="icon-button" aria-label={a.label} onClick={a.run}>
-            <EditorIcon name={a.icon} />
+            <Icon name={a.icon} />
           </button>
         ))}
       </div>
@@ -42,7 +42,7 @@ export function ProductLogo({ record }: { record: ProductRecord }) {
         <img src={path} alt="" onError={() => setFailed(path)} />
       ) : (
         <span role="img" aria-label="No logo">
-          <EditorIcon name="image" size={40} />
+          <Icon name="image" size={40} />
         </span>
       )}
     </div>

@@ -2,54 +2,11 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { SqlRow } from "../../platform/types.js";
+import { Icon } from "../common/icons.js";
 import type { DashboardTabPage } from "../dashboard/tabs.js";
 import "./reports.css";
 import { ReportsTabState } from "./ReportsTabState.js";
 import { REPORT_FILTERS, reportCellText, statusColor } from "./reportRows.js";
-
-// Line icons of the row actions and the pager, on a 24-unit grid.
-const shapes = {
-  view: (
-    <>
-      <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z" />
-      <circle cx="12" cy="12" r="3" />
-    </>
-  ),
-  delete: (
-    <>
-      <path d="M4 7h16M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13" />
-      <path d="M10 11v5.5M14 11v5.5" />
-    </>
-  ),
-  print: (
-    <>
-      <path d="M7 9V3.5h10V9" />
-      <rect x="3" y="9" width="18" height="8" rx="2" />
-      <path d="M7 14h10v6.5H7z" />
-    </>
-  ),
-  previous: <path d="M15 5l-7 7 7 7" />,
-  next: <path d="M9 5l7 7-7 7" />,
-} satisfies Record<string, ReactNode>;
-
-function ActionIcon({ name }: { name: keyof typeof shapes }) {
-  return (
-    <svg
-      className="icon"
-      width={22}
-      height={22}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {shapes[name]}
-    </svg>
-  );
-}
 
 const COLUMNS: [string, string][] = [
   ["ID", "id"],
@@ -83,21 +40,21 @@ function ReportRow({ row, state }: { row: SqlRow; state: ReportsTabState }) {
             aria-label={`View report ${id}`}
             onClick={() => void state.showReportDetails(row)}
           >
-            <ActionIcon name="view" />
+            <Icon name="view" size={22} />
           </button>
           <button
             className="row-action delete"
             aria-label={`Delete report ${id}`}
             onClick={() => void state.confirmDeleteReport(Number(row.id))}
           >
-            <ActionIcon name="delete" />
+            <Icon name="bin" size={22} />
           </button>
           <button
             className="row-action"
             aria-label={`Print report ${id}`}
             onClick={() => void state.confirmPrintReport(row)}
           >
-            <ActionIcon name="print" />
+            <Icon name="print" size={22} />
           </button>
         </div>
       </td>
@@ -156,7 +113,7 @@ export const ReportsTab = observer(function ReportsTab({ state }: { state: Repor
           disabled={!pager.previousEnabled}
           onClick={() => state.previousPage()}
         >
-          <ActionIcon name="previous" />
+          <Icon name="previous" size={22} />
         </button>
         <span className="pager-text">{pager.text}</span>
         <button
@@ -165,7 +122,7 @@ export const ReportsTab = observer(function ReportsTab({ state }: { state: Repor
           disabled={!pager.nextEnabled}
           onClick={() => state.nextPage()}
         >
-          <ActionIcon name="next" />
+          <Icon name="next" size={22} />
         </button>
       </div>
       <div className="reports-total">Total Amount of Gross Sales: ₱{state.grossTotal}</div>
