@@ -5,6 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { type RunningHost, startServer } from "../../host/server.js";
 import type { VendorSandbox } from "../../sim/vendor/VendorSandbox.js";
+import type { AppContext } from "../app/context.js";
+import { Endpoints } from "../core/api/ServerApi.js";
 
 export const sandboxFixtures = path.resolve(import.meta.dirname, "../../tests/fixtures/products");
 
@@ -43,4 +45,21 @@ export async function startSandbox(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs in to the sandbox's demo account; the login response's text. */
+export async function demoLoginResponse(ctx: Pick<AppContext, "api">): Promise<string> {
+  const reply = await ctx.api.request(Endpoints.loginKiosk, {
+    email: "demo@kiosk.test",
+    password: "demo1234",
+    device: "d",
+    mobile_number: "09170000001",
+  });
+  if (reply.kind !== "ok") throw new Error(reply.kind);
+  return reply.body;
+}
+
+/** Signs in to the demo account and stores the login response, as the admin login does. */
+export async function signInToDemoAccount(ctx: AppContext): Promise<void> {
+  await ctx.newSecureStore().write("login_response", await demoLoginResponse(ctx));
 }

@@ -14,7 +14,7 @@ import type { SimSms } from "../../../sim/sms.js";
 import { PaymentBinding } from "../../app/AppPages.js";
 import { type AppContext, createAppContext } from "../../app/context.js";
 import { captureLog } from "../../common/log.js";
-import { Endpoints, ServerApi } from "../../core/api/ServerApi.js";
+import { ServerApi } from "../../core/api/ServerApi.js";
 import {
   BluetoothManager,
   type BluetoothManagerDeps,
@@ -22,7 +22,7 @@ import {
 import { SecureStore } from "../../core/storage/SecureStore.js";
 import { SilentAudioPlayer } from "../../platform/audio.js";
 import { saveDeviceNames } from "../../testing/bluetoothScenario.js";
-import { type SandboxServer, startSandbox } from "../../testing/sandbox.js";
+import { type SandboxServer, signInToDemoAccount, startSandbox } from "../../testing/sandbox.js";
 import { carryOverClientCredit } from "../phone/clientCredit.js";
 import { PaymentScreenState } from "./PaymentScreenState.js";
 import type { PaymentRoute } from "./paymentArgs.js";
@@ -188,14 +188,7 @@ beforeAll(async () => {
   ctx = createAppContext(ip.platform, { api, bluetooth: (deps) => new QuickBluetooth(deps) });
   new PaymentBinding().dependencies(ctx);
   await saveDeviceNames({ ctx });
-  const reply = await ctx.api.request(Endpoints.loginKiosk, {
-    email: "demo@kiosk.test",
-    password: "demo1234",
-    device: "d",
-    mobile_number: "09170000001",
-  });
-  if (reply.kind !== "ok") throw new Error(reply.kind);
-  await ctx.newSecureStore().write("login_response", reply.body);
+  await signInToDemoAccount(ctx);
   void ctx.bluetooth.startBluetooth(null);
   await until(() => ctx.bluetooth.isConnected1, "the acceptor link");
 }, 60_000);

@@ -5,11 +5,10 @@ import type { SimAcceptor } from "../../../sim/acceptor.js";
 import type { SimSms } from "../../../sim/sms.js";
 import { PaymentBinding } from "../../app/AppPages.js";
 import { captureLog } from "../../common/log.js";
-import { Endpoints } from "../../core/api/ServerApi.js";
 import { SilentAudioPlayer } from "../../platform/audio.js";
 import { realTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
-import { type SandboxServer, startSandbox } from "../../testing/sandbox.js";
+import { type SandboxServer, signInToDemoAccount, startSandbox } from "../../testing/sandbox.js";
 import { PaymentScreenState } from "./PaymentScreenState.js";
 import { saleOperations } from "./saleOperations.js";
 
@@ -35,14 +34,7 @@ beforeEach(async () => {
   new PaymentBinding().dependencies(t.ctx);
   await saveDeviceNames(t);
   await t.ctx.database.ensureClient(NUMBER);
-  const reply = await t.ctx.api.request(Endpoints.loginKiosk, {
-    email: "demo@kiosk.test",
-    password: "demo1234",
-    device: "d",
-    mobile_number: "09170000001",
-  });
-  if (reply.kind !== "ok") throw new Error(reply.kind);
-  await t.ctx.newSecureStore().write("login_response", reply.body);
+  await signInToDemoAccount(t.ctx);
   await t.ctx.newSecureStore().write("login_dashboard", JSON.stringify({ wallet: "5000" }));
   void t.ctx.bluetooth.startBluetooth(null);
   await until(() => t.ctx.bluetooth.isConnected1, "the acceptor link");

@@ -6,7 +6,7 @@ import { captureLog } from "../../common/log.js";
 import { Endpoints, ServerApi } from "../../core/api/ServerApi.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { TestSale, type TestSaleValues } from "../../testing/paymentSale.js";
-import { type SandboxServer, startSandbox } from "../../testing/sandbox.js";
+import { demoLoginResponse, type SandboxServer, startSandbox } from "../../testing/sandbox.js";
 import { encryptSaleToken, saleDate } from "./saleCipher.js";
 import {
   fetchServiceOnlineFlag,
@@ -38,14 +38,7 @@ afterEach(async () => {
 });
 
 async function signIn(edit?: (login: Record<string, any>) => void): Promise<void> {
-  const reply = await t.ctx.api.request(Endpoints.loginKiosk, {
-    email: "demo@kiosk.test",
-    password: "demo1234",
-    device: "d",
-    mobile_number: "09170000001",
-  });
-  if (reply.kind !== "ok") throw new Error(reply.kind);
-  const login = JSON.parse(reply.body);
+  const login = JSON.parse(await demoLoginResponse(t.ctx));
   edit?.(login);
   await t.ctx.newSecureStore().write("login_response", JSON.stringify(login));
 }

@@ -2,10 +2,9 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../common/log.js";
-import { Endpoints } from "../../core/api/ServerApi.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { TestSale, type TestSaleValues } from "../../testing/paymentSale.js";
-import { type SandboxServer, startSandbox } from "../../testing/sandbox.js";
+import { type SandboxServer, signInToDemoAccount, startSandbox } from "../../testing/sandbox.js";
 import {
   handleSaleResponse,
   readSaleReply,
@@ -56,14 +55,7 @@ async function reports() {
 }
 
 async function signIn(): Promise<void> {
-  const reply = await t.ctx.api.request(Endpoints.loginKiosk, {
-    email: "demo@kiosk.test",
-    password: "demo1234",
-    device: "d",
-    mobile_number: "09170000001",
-  });
-  if (reply.kind !== "ok") throw new Error(reply.kind);
-  await t.ctx.newSecureStore().write("login_response", reply.body);
+  await signInToDemoAccount(t.ctx);
 }
 
 async function storedWallet(): Promise<unknown> {
