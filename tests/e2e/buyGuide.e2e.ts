@@ -1,12 +1,13 @@
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_BUY_GUIDE } from "../../src/core/storage/KioskDatabase.js";
 import {
   type Kiosk,
   launchBrowser,
   openKiosk,
+  signInToDashboard,
   startKiosk,
   topPage,
   waitForRoute,
@@ -22,22 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await kiosk?.stop();
 });
-
-async function signIn(page: Page): Promise<void> {
-  const demo = (await kiosk.state()).vendor.demoAccount;
-  await kiosk.sim("/sim/volume", { key: "up" });
-  await waitForRoute(page, "/admin_login");
-  await page.getByLabel("Email").fill(demo.email);
-  await page.getByLabel("Password").fill(demo.password);
-  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await waitForRoute(page, "/AdminDashboard");
-  const create = page.locator('[data-dialog="Create PIN Code"]');
-  await create.getByLabel("Enter PIN").fill("4826");
-  await create.getByLabel("Confirm PIN").fill("4826");
-  await create.getByRole("button", { name: "Save PIN" }).click();
-  await create.waitFor({ state: "detached" });
-}
 
 function storedGuide(): unknown {
   const db = new Database(path.join(kiosk.dataDir, "databases", "kiosk.db"), { readonly: true });
@@ -59,7 +44,7 @@ describe("buy guide editor", () => {
     };
     const page = await openKiosk(browser, kiosk);
     await waitForRoute(page, "/dashboard_screen");
-    await signIn(page);
+    await signInToDashboard(kiosk, page, "4826");
     await page.getByRole("tab", { name: "Settings" }).click();
     const tab = page.locator('[data-tab-page="Settings"]');
     await expect.poll(() => tab.getByLabel("ZEM ESP Bluetooth Name").inputValue()).toBe("N/A");

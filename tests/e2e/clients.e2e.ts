@@ -1,8 +1,15 @@
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Kiosk, launchBrowser, openKiosk, startKiosk, waitForRoute } from "./harness.js";
+import {
+  type Kiosk,
+  launchBrowser,
+  openKiosk,
+  signInToDashboard,
+  startKiosk,
+  waitForRoute,
+} from "./harness.js";
 
 const NUMBER = "09171234567";
 
@@ -27,27 +34,11 @@ function clientRows() {
 }
 
 /** Signs in with the demo account and passes a new PIN. */
-async function openAdminDashboard(page: Page) {
-  const demo = (await kiosk.state()).vendor.demoAccount;
-  await kiosk.sim("/sim/volume", { key: "up" });
-  await waitForRoute(page, "/admin_login");
-  await page.getByLabel("Email").fill(demo.email);
-  await page.getByLabel("Password").fill(demo.password);
-  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await waitForRoute(page, "/AdminDashboard");
-  const create = page.locator('[data-dialog="Create PIN Code"]');
-  await create.getByLabel("Enter PIN").fill("2580");
-  await create.getByLabel("Confirm PIN").fill("2580");
-  await create.getByRole("button", { name: "Save PIN" }).click();
-  await create.waitFor({ state: "detached" });
-}
-
 describe("Client tab", () => {
   it("adds, refuses a second row of a number, edits and deletes a client", async () => {
     const page = await openKiosk(browser, kiosk);
     await waitForRoute(page, "/dashboard_screen");
-    await openAdminDashboard(page);
+    await signInToDashboard(kiosk, page, "2580");
 
     await page.getByRole("tab", { name: "Client" }).click();
     const tab = page.locator('[data-tab-page="Client"]');

@@ -2,7 +2,14 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Kiosk, launchBrowser, openKiosk, startKiosk, waitForRoute } from "./harness.js";
+import {
+  type Kiosk,
+  launchBrowser,
+  openKiosk,
+  signInToDashboard,
+  startKiosk,
+  waitForRoute,
+} from "./harness.js";
 
 let kiosk: Kiosk;
 let browser: Browser;
@@ -25,22 +32,6 @@ const record = (name: string, key: string, value: string) =>
     | Record<string, unknown>
     | undefined;
 
-async function signInToDashboard(page: Page) {
-  const demo = (await kiosk.state()).vendor.demoAccount;
-  await kiosk.sim("/sim/volume", { key: "up" });
-  await waitForRoute(page, "/admin_login");
-  await page.getByLabel("Email").fill(demo.email);
-  await page.getByLabel("Password").fill(demo.password);
-  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await waitForRoute(page, "/AdminDashboard");
-  const create = page.locator('[data-dialog="Create PIN Code"]');
-  await create.getByLabel("Enter PIN").fill("2580");
-  await create.getByLabel("Confirm PIN").fill("2580");
-  await create.getByRole("button", { name: "Save PIN" }).click();
-  await create.waitFor({ state: "detached" });
-}
-
 // The host and the browser share a loaded machine: wait generously for each result.
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
@@ -50,7 +41,7 @@ describe("product editors", () => {
   it("the operator edits biller charges and cash-in ranges, saves, and updates from the server", async () => {
     const page = await openKiosk(browser, kiosk);
     await waitForRoute(page, "/dashboard_screen");
-    await signInToDashboard(page);
+    await signInToDashboard(kiosk, page, "2580");
 
     // EcBills: the first page, then more at the list's end.
     await page.getByRole("tab", { name: "EcBills" }).click();

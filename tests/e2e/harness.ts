@@ -136,3 +136,24 @@ export function withKioskDatabase<T>(kiosk: Kiosk, fn: (db: Database.Database) =
     db.close();
   }
 }
+
+/**
+ * The operator's way in: the volume key, the demo account's login, then a new PIN on the
+ * dashboard's first opening.
+ */
+export async function signInToDashboard(kiosk: Kiosk, page: Page, pin: string): Promise<void> {
+  const demo = (await kiosk.state()).vendor.demoAccount;
+  await kiosk.sim("/sim/volume", { key: "up" });
+  await waitForRoute(page, "/admin_login");
+  await page.getByLabel("Email").fill(demo.email);
+  await page.getByLabel("Password").fill(demo.password);
+  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await waitForRoute(page, "/AdminDashboard");
+  const create = page.locator('[data-dialog="Create PIN Code"]');
+  await create.waitFor();
+  await create.getByLabel("Enter PIN").fill(pin);
+  await create.getByLabel("Confirm PIN").fill(pin);
+  await create.getByRole("button", { name: "Save PIN" }).click();
+  await create.waitFor({ state: "detached" });
+}

@@ -3,7 +3,14 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Kiosk, launchBrowser, openKiosk, startKiosk, waitForRoute } from "./harness.js";
+import {
+  type Kiosk,
+  launchBrowser,
+  openKiosk,
+  signInToDashboard,
+  startKiosk,
+  waitForRoute,
+} from "./harness.js";
 
 let kiosk: Kiosk;
 let browser: Browser;
@@ -16,22 +23,6 @@ afterAll(async () => {
   await kiosk?.stop();
 });
 
-async function signIn(page: Page): Promise<void> {
-  const demo = (await kiosk.state()).vendor.demoAccount;
-  await kiosk.sim("/sim/volume", { key: "up" });
-  await waitForRoute(page, "/admin_login");
-  await page.getByLabel("Email").fill(demo.email);
-  await page.getByLabel("Password").fill(demo.password);
-  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await waitForRoute(page, "/AdminDashboard");
-  const create = page.locator('[data-dialog="Create PIN Code"]');
-  await create.getByLabel("Enter PIN").fill("1357");
-  await create.getByLabel("Confirm PIN").fill("1357");
-  await create.getByRole("button", { name: "Save PIN" }).click();
-  await create.waitFor({ state: "detached" });
-}
-
 async function pick(page: Page, search: string, title: string, device: string): Promise<void> {
   await page.getByRole("button", { name: search }).click();
   const list = page.locator(`[data-dialog="${title}"]`);
@@ -43,7 +34,7 @@ describe("Settings tab", () => {
   it("picks the two devices, sets a fee band and the SMS mode, saves, and the links come up", async () => {
     const page = await openKiosk(browser, kiosk);
     await waitForRoute(page, "/dashboard_screen");
-    await signIn(page);
+    await signInToDashboard(kiosk, page, "1357");
     await page.getByRole("tab", { name: "Settings" }).click();
     const tab = page.locator('[data-tab-page="Settings"]');
     await expect.poll(() => tab.getByLabel("ZEM ESP Bluetooth Name").inputValue()).toBe("N/A");
