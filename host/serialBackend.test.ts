@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SimAcceptor } from "../sim/acceptor.js";
 import { SimPrinter } from "../sim/printer.js";
 import type { DevicePort } from "../sim/serialLink.js";
+import { attachToSerialPort } from "../sim/serialPeer.js";
 import { BluetoothManager } from "../src/core/devices/BluetoothManager.js";
 import {
   ACCEPTOR_NAME,
@@ -16,7 +17,6 @@ import {
   runLinkScenario,
 } from "../src/testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../src/testing/harness.js";
-import { openSerialPort } from "./serialPort.js";
 
 const haveSocat = spawnSync("socat", ["-V"]).status === 0;
 if (!haveSocat) console.warn("Skipping the serial backend tests: socat is not installed");
@@ -69,9 +69,7 @@ afterEach(async () => {
 });
 
 async function attach(device: SimAcceptor | SimPrinter, pair: PtyPair): Promise<void> {
-  const port = await openSerialPort(pair.device);
-  ports.push(port);
-  device.attach(port);
+  ports.push(await attachToSerialPort(device, pair.device));
 }
 
 describe.skipIf(!haveSocat)("serial backend through socat pseudo-terminals", () => {
@@ -92,12 +90,10 @@ describe.skipIf(!haveSocat)("serial backend through socat pseudo-terminals", () 
     await attach(acceptor, esp);
     await attach(printer, prn);
     const { until, pass } = realTime();
-    // A long quiet time, so a busy machine cannot cut a split reply in two.
     const manager = new BluetoothManager({
       serial: t.platform.bluetooth,
       database: t.ctx.database,
       navigator: t.ctx.navigator,
-      messageGapMs: 1000,
     });
     await runLinkScenario({
       t,

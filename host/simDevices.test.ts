@@ -45,15 +45,16 @@ async function connectPage(): Promise<Platform> {
   return createPlatform(webSocketTransport(socket));
 }
 
-async function openAcceptor(platform: Platform): Promise<[SerialConnection, () => string]> {
+/** The acceptor's link and the chunks it has delivered so far. */
+async function openAcceptor(platform: Platform): Promise<[SerialConnection, () => string[]]> {
   const devices = await platform.bluetooth.bondedDevices();
   const esp = devices.find((d) => d.name === "ZEM-ESP-SIM")!;
   const link = await platform.bluetooth.connect(esp.address);
-  let text = "";
+  const chunks: string[] = [];
   link.onData((chunk) => {
-    text += Buffer.from(chunk).toString("latin1");
+    chunks.push(Buffer.from(chunk).toString("latin1"));
   });
-  return [link, () => text];
+  return [link, () => chunks];
 }
 
 describe("/sim acceptor and printer", () => {
@@ -112,10 +113,11 @@ describe("/sim acceptor and printer", () => {
       const res = await post("/sim/acceptor/insert", { amount });
       expect(await res.json()).toEqual({ accepted: true });
     }
-    await until(() => received().endsWith("1000\r\n"), "the amounts");
-    expect(received()).toBe("counting\r\n1\r\ncounting\r\n20\r\ncounting\r\n1000\r\n");
+    await until(() => received().at(-1) === "1000", "the amounts");
+    // Bare messages, one chunk each, as the real controller sends them.
+    expect(received()).toEqual(["counting", "1", "counting", "20", "counting", "1000"]);
     expect((await post("/sim/acceptor/send", { text: "odd reply" })).status).toBe(200);
-    await until(() => received().endsWith("odd reply"), "the raw text");
+    await until(() => received().at(-1) === "odd reply", "the raw text");
     await link.write(new TextEncoder().encode("@"));
     expect((await state()).acceptor.commands).toEqual(["_", "@"]);
 

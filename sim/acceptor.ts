@@ -53,8 +53,8 @@ export class SimAcceptor extends SimSerialDevice {
       throw new BadRequest(`Expected {"amount": N} with N one of ${ACCEPTED_AMOUNTS.join(", ")}`);
     }
     if (!this.takingMoney || !this.connected) return { accepted: false };
-    this.transmit(encoder.encode("counting\r\n"));
-    this.transmit(encoder.encode(`${amount}\r\n`));
+    this.transmit(encoder.encode("counting"));
+    this.transmit(encoder.encode(String(amount)));
     this.insertedTotal += amount;
     return { accepted: true };
   }

@@ -55,11 +55,29 @@ export abstract class SimSerialDevice implements SimDevice {
     if (!up) this.dropLink();
   }
 
-  /** Sends bytes to the kiosk; false when no link is open. */
+  /**
+   * Quiet time after each message. The protocol has no terminator, so on a serial port two
+   * messages written back to back could reach the kiosk as one chunk; a link in memory
+   * delivers each write as its own chunk and needs none.
+   */
+  messageGapMs = 0;
+  private sending: Promise<void> = Promise.resolve();
+
+  /** Sends bytes to the kiosk as one message; false when no link is open. */
   protected transmit(bytes: Uint8Array): boolean {
     const port = this.port;
     if (!port?.open) return false;
-    port.write(bytes).catch(() => {});
+    if (this.messageGapMs === 0) {
+      port.write(bytes).catch(() => {});
+      return true;
+    }
+    const gap = this.messageGapMs;
+    this.sending = this.sending
+      .then(() => port.write(bytes))
+      .then(
+        () => new Promise((r) => setTimeout(r, gap)),
+        () => {},
+      );
     return true;
   }
 

@@ -15,12 +15,16 @@ import { SimPrinter } from "./printer.js";
 import type { DevicePort } from "./serialLink.js";
 import { SimWorld } from "./world.js";
 
+/** Time between two messages on a serial port, so the kiosk reads each as its own chunk. */
+export const SERIAL_MESSAGE_GAP_MS = 30;
+
 /** Opens the serial port and gives the device that end of the link. */
 export async function attachToSerialPort(
   device: SimSerialDevice,
   path: string,
 ): Promise<DevicePort> {
   const port = await openSerialPort(path);
+  device.messageGapMs = SERIAL_MESSAGE_GAP_MS;
   device.attach(port);
   return port;
 }
@@ -46,7 +50,7 @@ async function main(argv: string[]): Promise<void> {
       if (word === "insert" && device instanceof SimAcceptor) {
         console.log(device.insert(Number(rest[0])).accepted ? "accepted" : "refused: intake off");
       } else if (word === "send") {
-        device.sendRaw(`${rest.join(" ")}\r\n`);
+        device.sendRaw(rest.join(" "));
       } else if (word === "state") {
         console.log(JSON.stringify(device.state()));
       } else if (word) {

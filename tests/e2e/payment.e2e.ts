@@ -101,11 +101,11 @@ describe("payment screen", () => {
     await expect.poll(audioLog).toContain("playing /sounds/timer.mp3 loop=true");
 
     // "counting" blinks the counting text until the amount arrives.
-    await kiosk.sim("/sim/acceptor/send", { text: "counting\r\n" });
+    await kiosk.sim("/sim/acceptor/send", { text: "counting" });
     const status = screen.locator(".status-text");
     await expect.poll(() => status.getAttribute("data-counting")).toBe("true");
     await expect.poll(() => status.getAttribute("class"), { timeout: 2000 }).toContain("hidden");
-    await kiosk.sim("/sim/acceptor/send", { text: "50\r\n" });
+    await kiosk.sim("/sim/acceptor/send", { text: "50" });
     await expect.poll(() => screen.locator(".inserted-total").textContent()).toBe("₱50.00");
     expect(await status.getAttribute("data-counting")).toBe("false");
     expect(await status.getAttribute("class")).not.toContain("hidden");

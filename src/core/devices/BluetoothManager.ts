@@ -7,7 +7,7 @@ import type {
   SerialConnection,
 } from "../../platform/types.js";
 import type { KioskDatabase } from "../storage/KioskDatabase.js";
-import { AcceptorCommand, AcceptorLink } from "./AcceptorLink.js";
+import { AcceptorCommand, AcceptorLink, acceptorMessages } from "./AcceptorLink.js";
 import type { LinkSlot, Slot } from "./LinkSlot.js";
 import { PrinterLink } from "./PrinterLink.js";
 
@@ -20,8 +20,6 @@ export interface BluetoothManagerDeps {
   serial: BluetoothSerialPlatform;
   database: Pick<KioskDatabase, "getAcceptorDeviceName" | "getPrinterDeviceName">;
   navigator: Pick<Navigator, "showSnackBar" | "topPage">;
-  /** Quiet time after which unended acceptor text counts as a message. */
-  messageGapMs?: number;
 }
 
 const PERMISSIONS: BluetoothPermission[] = [
@@ -117,7 +115,7 @@ export class BluetoothManager {
     this.serial = deps.serial;
     this.database = deps.database;
     this.navigator = deps.navigator;
-    this.acceptor = new AcceptorLink((m) => this.onAcceptorMessage(m), deps.messageGapMs);
+    this.acceptor = new AcceptorLink();
     this.printer = new PrinterLink();
   }
 
@@ -295,7 +293,6 @@ export class BluetoothManager {
     link.isConnected = true;
     link.attempts = 0;
     link.attemptRunning = false;
-    if (slot === 1) this.acceptor.framer.reset();
     this.tell(true, slot);
     // Events of a connection that has been replaced are not this slot's any more.
     connection.onData((chunk) => {
@@ -349,7 +346,7 @@ export class BluetoothManager {
     for (const b of chunk) if (b > 127) return;
     let text = "";
     for (const b of chunk) text += String.fromCharCode(b);
-    this.acceptor.framer.push(text);
+    for (const message of acceptorMessages(text)) this.onAcceptorMessage(message);
   }
 
   private onAcceptorMessage(message: string): void {

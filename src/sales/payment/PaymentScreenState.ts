@@ -9,6 +9,7 @@ import type { DialogEntry, Navigator, Page, RouteArgs, SnackBarLook } from "../.
 import { log } from "../../common/log.js";
 import { readDecimal } from "../../common/numbers.js";
 import type { ServerApi } from "../../core/api/ServerApi.js";
+import { readAcceptorMessage } from "../../core/devices/AcceptorLink.js";
 import type { KioskDatabase } from "../../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../../core/storage/SecureStore.js";
 import { type AudioPlayer, createAudioPlayer } from "../../platform/audio.js";
@@ -442,16 +443,14 @@ export class PaymentScreenState implements PaymentSale {
   /** The acceptor's messages, one received chunk each. */
   readonly onAcceptorMessage = (message: string): void => {
     // Money still counts once the screen has gone: as the cancel's credit, or in the sale.
-    if (message.trim() === "counting") {
+    const reply = readAcceptorMessage(message);
+    if (reply.kind === "counting") {
       if (this.mounted) this.markCounting();
-      return;
-    }
-    const amount = readDecimal(message);
-    if (amount === null) {
+    } else if (reply.kind === "amount") {
+      this.addInsertedAmount(reply.pesos);
+    } else {
       log(`Ignored acceptor message: ${JSON.stringify(message)}`);
-      return;
     }
-    this.addInsertedAmount(amount);
   };
 
   markCounting(): void {
