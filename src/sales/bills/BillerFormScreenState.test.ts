@@ -105,6 +105,14 @@ describe("the service charge and the amount to collect", () => {
     [15, "abc", 15, 0],
     ["2.28%", "2500", 2557, 2500],
     ["12.75", "100", 112, 100],
+    // Never below the bill: the amount with centavos rounds up to a whole peso.
+    [undefined, "150.50", 151, 150.5],
+    [undefined, "100.90", 101, 100.9],
+    [undefined, "0.01", 1, 0.01],
+    ["2.5%", "39.5", 40, 39.5],
+    ["0.4", "99.99", 100, 99.99],
+    [15, "100.25", 115, 100.25],
+    [undefined, "100.001", 101, 100.001],
   ])(
     "servicecharge %j with the amount %j: price %i, RealPrice %d",
     async (sc, amount, price, real) => {

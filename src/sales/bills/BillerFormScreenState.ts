@@ -68,6 +68,20 @@ export interface BillPaymentValues {
   amount: number;
   /** Amount plus the whole fee. */
   total: number;
+  /** The amount to collect, in whole pesos: never below the bill (see `billPrice`). */
+  price: number;
+}
+
+/**
+ * The amount to collect: the amount plus the whole fee cut to whole pesos, but at least the
+ * amount rounded up to a whole peso. The vendor's wallet pays the whole amount, so taking
+ * less would lose the operator money on every bill with centavos (100.90 with no fee costs
+ * 101; 100.5 at 2% stays 102).
+ */
+export function billPrice(amount: number, wholeFeePesos: number): number {
+  // Rounded to a millionth first, so floating-point dust never moves a peso.
+  const exact = (x: number) => Math.round(x * 1e6) / 1e6;
+  return Math.max(Math.trunc(exact(amount + wholeFeePesos)), Math.ceil(exact(amount)));
 }
 
 /** Works out the fee and the amount to collect from the form's texts. */
@@ -88,6 +102,7 @@ export function billPaymentValues(
     online: billerOnline(biller),
     amount,
     total: amount + fee,
+    price: billPrice(amount, fee),
   };
 }
 
@@ -248,7 +263,7 @@ export class BillerFormScreenState {
         phoneNumber: v.refundNumber,
         telcoName: v.secondField,
         RealPrice: v.amount,
-        price: Math.trunc(v.total),
+        price: v.price,
         telcoTag: v.productTag,
         online: v.online,
         insertedAmount: credit,
