@@ -157,6 +157,7 @@ export class BillerFormScreen implements Page {
 
   constructor(ctx: AppContext, biller: BillerRecord) {
     this.state = new BillerFormScreenState(ctx, biller, () => ctx.navigator.closePage(this));
+    this.state.goToPayment.page = this;
   }
 
   dispose(): void {

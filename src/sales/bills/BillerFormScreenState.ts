@@ -4,7 +4,7 @@ import type { AppContext } from "../../app/context.js";
 import { type KeyboardField, onKeyboardBackspace, onKeyboardKey } from "../../common/keyboard.js";
 import { log } from "../../common/log.js";
 import { readDecimal } from "../../common/numbers.js";
-import { carryOverClientCredit } from "../phone/clientCredit.js";
+import { GoToPayment } from "../common/goToPayment.js";
 import {
   type BillerRecord,
   billerOnline,
@@ -122,12 +122,11 @@ export class BillerFormScreenState {
   keyboardVisible = false;
   numeric = false;
   payForCode = "";
-  /** "Go to Payment" is running or its payment is still open: further taps do nothing. */
-  paying = false;
+  readonly goToPayment: GoToPayment;
   mounted = true;
 
   constructor(
-    private readonly ctx: AppContext,
+    ctx: AppContext,
     readonly biller: BillerRecord,
     /** Closes the form's own page. */
     private readonly close: () => void,
@@ -145,13 +144,13 @@ export class BillerFormScreenState {
       secondFieldNumeric(biller),
     );
     this.currentField = this.first;
-    makeObservable<BillerFormScreenState, "setPaying">(this, {
+    this.goToPayment = new GoToPayment(ctx, Routes.paymentBill);
+    makeObservable(this, {
       currentField: observableRef,
       step: observable,
       keyboardVisible: observable,
       numeric: observable,
       payForCode: observable,
-      paying: observable,
       selectField: action,
       onKey: action,
       onBackspace: action,
@@ -160,8 +159,12 @@ export class BillerFormScreenState {
       choosePayFor: action,
       submitBill: action,
       back: action,
-      setPaying: action,
     });
+  }
+
+  /** "Go to Payment" is running or its payment is still open: further taps do nothing. */
+  get paying(): boolean {
+    return this.goToPayment.paying;
   }
 
   get isMeralco(): boolean {
@@ -229,8 +232,6 @@ export class BillerFormScreenState {
       this.currentField = this.amount;
       return Promise.resolve();
     }
-    if (this.paying) return Promise.resolve();
-    this.paying = true;
     const v = billPaymentValues(this.biller, {
       first: this.first.text,
       second: this.second.text,
@@ -238,54 +239,28 @@ export class BillerFormScreenState {
       refund: this.refund.text,
       payFor: this.payForCode,
     });
-    log(`First field: ${v.firstfield}`);
-    return this.goToBillPayment(v);
-  }
-
-  private setPaying(on: boolean): void {
-    this.paying = on;
+    return this.goToPayment.tap(async () => {
+      log(`First field: ${v.firstfield}`);
+      await this.goToBillPayment(v);
+    });
   }
 
   /**
    * Carries the refund number's credit over and opens "/payment_bill" on top. A failure
    * ends the press with nothing opened and the credit back on the number.
    */
-  async goToBillPayment(v: BillPaymentValues): Promise<void> {
+  goToBillPayment(v: BillPaymentValues): Promise<void> {
     log(`Amount: ${v.amount}`);
-    let credit = 0;
-    let closed: Promise<unknown>;
-    try {
-      credit = await carryOverClientCredit(this.ctx.database, v.refundNumber);
-      // The form went away meanwhile (the admin area took the screen): no payment opens.
-      if (!this.mounted) throw new Error("The form is no longer shown");
-      closed = this.ctx.navigator.openRoute(Routes.paymentBill, {
-        firstfield: v.firstfield,
-        phoneNumber: v.refundNumber,
-        telcoName: v.secondField,
-        RealPrice: v.amount,
-        price: v.price,
-        telcoTag: v.productTag,
-        online: v.online,
-        insertedAmount: credit,
-      });
-    } catch (e) {
-      log(`Go to Payment failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (credit > 0) await this.restoreCredit(v.refundNumber, credit);
-      this.setPaying(false);
-      return;
-    }
-    // Taps count again once the payment has left the stack (back on this form).
-    void closed.then(() => this.setPaying(false));
-  }
-
-  private async restoreCredit(number: string, credit: number): Promise<void> {
-    try {
-      await this.ctx.database.setClientBalanceFrom(number, 0, credit);
-    } catch (e) {
-      log(
-        `Restoring the credit of ${number} failed: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
+    return this.goToPayment.open(v.refundNumber, (credit) => ({
+      firstfield: v.firstfield,
+      phoneNumber: v.refundNumber,
+      telcoName: v.secondField,
+      RealPrice: v.amount,
+      price: v.price,
+      telcoTag: v.productTag,
+      online: v.online,
+      insertedAmount: credit,
+    }));
   }
 
   /** The back arrow: step 1 back to step 0, step 0 closes the form. */

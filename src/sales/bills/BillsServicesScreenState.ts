@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from "mobx";
 import { Routes } from "../../app/AppPages.js";
 import type { AppContext } from "../../app/context.js";
 import { log } from "../../common/log.js";
+import { listOnTop } from "../common/goToPayment.js";
 import { BillerFormScreen } from "./BillerFormScreen.js";
 import { BillsServicesController } from "./BillsServicesController.js";
 import { type BillerRecord, billerCategory } from "./billerRecord.js";
@@ -91,6 +92,8 @@ export class BillsServicesScreenState {
       log(`Invalid service data: ${JSON.stringify(biller)}`);
       return;
     }
+    // Once per tap: a second tap finds the form already above the list.
+    if (!listOnTop(this.ctx.navigator, Routes.billsPayment)) return;
     this.hideSearchKeyboard();
     void this.ctx.navigator.pushPage(new BillerFormScreen(this.ctx, biller));
   }

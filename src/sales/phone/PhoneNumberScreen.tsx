@@ -52,6 +52,7 @@ export class PhoneNumberScreen implements Page {
 
   constructor(ctx: AppContext, args: RouteArgs | null) {
     this.state = new PhoneNumberScreenState(ctx, args);
+    this.state.goToPayment.page = this;
   }
 
   dispose(): void {

@@ -3,9 +3,8 @@ import { Routes } from "../../app/AppPages.js";
 import type { AppContext } from "../../app/context.js";
 import type { RouteArgs } from "../../app/navigator.js";
 import type { JsonObject } from "../../common/json.js";
-import { log } from "../../common/log.js";
 import { readSettingsJson } from "../../core/storage/SettingsFile.js";
-import { carryOverClientCredit } from "./clientCredit.js";
+import { GoToPayment } from "../common/goToPayment.js";
 import { PhoneNumberController } from "./PhoneNumberController.js";
 
 export const PHONE_NUMBER_LENGTH = 11;
@@ -68,10 +67,9 @@ export function networkOnlineFlag(telcoName: string, settings: JsonObject): numb
 /** The phone-number step of a load or e-PIN sale. */
 export class PhoneNumberScreenState {
   number = "";
-  /** "Go to Payment" is running or its payment is still open: further taps do nothing. */
-  paying = false;
   readonly values: PhoneRouteValues;
   readonly controller: PhoneNumberController;
+  readonly goToPayment: GoToPayment;
   mounted = true;
 
   constructor(
@@ -80,12 +78,16 @@ export class PhoneNumberScreenState {
   ) {
     this.values = readPhoneRouteArgs(args);
     this.controller = ctx.registry.findController(PhoneNumberController);
-    makeObservable<PhoneNumberScreenState, "setPaying">(this, {
+    this.goToPayment = new GoToPayment(ctx, Routes.payment);
+    makeObservable(this, {
       number: observable,
-      paying: observable,
       onPhoneKey: action,
-      setPaying: action,
     });
+  }
+
+  /** "Go to Payment" is running or its payment is still open: further taps do nothing. */
+  get paying(): boolean {
+    return this.goToPayment.paying;
   }
 
   get canPay(): boolean {
@@ -100,25 +102,23 @@ export class PhoneNumberScreenState {
     this.controller.model.text = this.number;
   }
 
-  private setPaying(on: boolean): void {
-    this.paying = on;
-  }
-
   back(): void {
     this.ctx.navigator.goBack();
   }
 
   /** "Go to Payment": its flag is set in the tap's own event, so a second tap does nothing. */
   goToPaymentTapped(): Promise<void> {
-    if (this.paying || !this.canPay) return Promise.resolve();
-    this.setPaying(true);
+    if (!this.canPay) return Promise.resolve();
     const { telcoName, RealPrice, telcotag, price } = this.values;
-    return this.goToLoadPayment(this.number, telcoName, RealPrice, telcotag, price);
+    const number = this.number;
+    return this.goToPayment.tap(() =>
+      this.goToLoadPayment(number, telcoName, RealPrice, telcotag, price),
+    );
   }
 
   /**
    * Reads the network flag, carries the number's credit over and opens "/payment" on top.
-   * Any failure ends the press with nothing opened; the credit is taken only as the last
+   * A failure ends the press with nothing opened; the credit is taken only as the last
    * step before the route opens.
    */
   async goToLoadPayment(
@@ -129,43 +129,20 @@ export class PhoneNumberScreenState {
     price: number,
   ): Promise<void> {
     if (!isValidPhoneNumber(number)) {
-      this.setPaying(false);
+      this.goToPayment.cancel();
       return;
     }
-    let closed: Promise<unknown>;
-    let credit = 0;
-    try {
-      const settings = await readSettingsJson(this.ctx.documents);
-      const online = networkOnlineFlag(telcoName, settings);
-      credit = await carryOverClientCredit(this.ctx.database, number);
-      closed = this.ctx.navigator.openRoute(Routes.payment, {
-        phoneNumber: number,
-        telcoName,
-        RealPrice: Math.trunc(RealPrice),
-        price,
-        telcoTag: telcotag,
-        insertedAmount: credit,
-        online,
-      });
-    } catch (e) {
-      log(`Go to Payment failed: ${e instanceof Error ? e.message : String(e)}`);
-      // A payment that never opened cannot count the credit: it goes back to the number.
-      if (credit > 0) await this.restoreCredit(number, credit);
-      this.setPaying(false);
-      return;
-    }
-    // Taps count again once the payment has left the stack (back on this screen).
-    void closed.then(() => this.setPaying(false));
-  }
-
-  private async restoreCredit(number: string, credit: number): Promise<void> {
-    try {
-      await this.ctx.database.setClientBalanceFrom(number, 0, credit);
-    } catch (e) {
-      log(
-        `Restoring the credit of ${number} failed: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
+    const settings = await readSettingsJson(this.ctx.documents);
+    const online = networkOnlineFlag(telcoName, settings);
+    await this.goToPayment.open(number, (credit) => ({
+      phoneNumber: number,
+      telcoName,
+      RealPrice: Math.trunc(RealPrice),
+      price,
+      telcoTag: telcotag,
+      insertedAmount: credit,
+      online,
+    }));
   }
 
   dispose(): void {

@@ -177,6 +177,7 @@ export class TopUpDetailsScreen implements Page {
 
   constructor(ctx: AppContext, service: CashInService) {
     this.state = new TopUpDetailsScreenState(ctx, service);
+    this.state.goToPayment.page = this;
   }
 
   dispose(): void {

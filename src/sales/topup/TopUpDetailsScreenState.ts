@@ -9,7 +9,7 @@ import {
 } from "../../common/keyboard.js";
 import { log } from "../../common/log.js";
 import { readWhole } from "../../common/numbers.js";
-import { carryOverClientCredit } from "../phone/clientCredit.js";
+import { GoToPayment } from "../common/goToPayment.js";
 import {
   type CashInService,
   firstFieldLabel,
@@ -63,8 +63,7 @@ export class TopUpDetailsScreenState implements KeyboardForm {
   keyboardVisible = false;
   numericLayout = false;
   swipeHint = false;
-  /** "Go to Payment" is running or its payment is still open: further taps do nothing. */
-  paying = false;
+  readonly goToPayment: GoToPayment;
   mounted = true;
 
   constructor(
@@ -96,13 +95,13 @@ export class TopUpDetailsScreenState implements KeyboardForm {
       true,
     );
     this.currentField = this.first;
-    makeObservable<TopUpDetailsScreenState, "setPaying">(this, {
+    this.goToPayment = new GoToPayment(ctx, Routes.payment);
+    makeObservable(this, {
       currentField: observableRef,
       step: observable,
       keyboardVisible: observable,
       numericLayout: observable,
       swipeHint: observable,
-      paying: observable,
       selectTopUpField: action,
       onTopUpKeyboardNext: action,
       hideTopUpFormKeyboard: action,
@@ -110,8 +109,12 @@ export class TopUpDetailsScreenState implements KeyboardForm {
       topUpFormBack: action,
       enterPaymentStep: action,
       setQuickAmount: action,
-      setPaying: action,
     });
+  }
+
+  /** "Go to Payment" is running or its payment is still open: further taps do nothing. */
+  get paying(): boolean {
+    return this.goToPayment.paying;
   }
 
   /** The two fields of the current step. */
@@ -200,10 +203,6 @@ export class TopUpDetailsScreenState implements KeyboardForm {
     this.keyboardVisible = false;
   }
 
-  private setPaying(on: boolean): void {
-    this.paying = on;
-  }
-
   private showInvalidAmountDialog(): void {
     void this.ctx.navigator.showDialog({
       title: INVALID_AMOUNT_TITLE,
@@ -231,17 +230,13 @@ export class TopUpDetailsScreenState implements KeyboardForm {
       return Promise.resolve();
     }
     const charge = serviceCharge(this.service, amount);
-    this.setPaying(true);
-    const going = this.goToTopUpPayment(
-      this.first.text,
-      this.second.text,
-      this.refund.text,
-      amount,
-      tag,
-      amount + charge,
-      online,
+    const first = this.first.text;
+    const second = this.second.text;
+    const refund = this.refund.text;
+    const going = this.goToPayment.tap(() =>
+      this.goToTopUpPayment(first, second, refund, amount, tag, amount + charge, online),
     );
-    log(this.first.text);
+    log(first);
     return going;
   }
 
@@ -249,7 +244,7 @@ export class TopUpDetailsScreenState implements KeyboardForm {
    * Carries the refund number's credit over and opens "/payment" above the form. A failure
    * ends it with nothing opened; credit already taken goes back to the number.
    */
-  async goToTopUpPayment(
+  goToTopUpPayment(
     firstfield: string,
     secondField: string,
     refundNumber: string,
@@ -258,38 +253,16 @@ export class TopUpDetailsScreenState implements KeyboardForm {
     price: number,
     online: number,
   ): Promise<void> {
-    let credit = 0;
-    let closed: Promise<unknown>;
-    try {
-      credit = await carryOverClientCredit(this.ctx.database, refundNumber);
-      closed = this.ctx.navigator.openRoute(Routes.payment, {
-        firstfield,
-        phoneNumber: refundNumber,
-        telcoName: secondField,
-        RealPrice: Math.trunc(amount),
-        price,
-        telcoTag: productTag,
-        online,
-        insertedAmount: credit,
-      });
-    } catch (e) {
-      log(`Go to Payment failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (credit > 0) await this.restoreCredit(refundNumber, credit);
-      this.setPaying(false);
-      return;
-    }
-    // Taps count again once the payment has left the stack (back on this form).
-    void closed.then(() => this.setPaying(false));
-  }
-
-  private async restoreCredit(number: string, credit: number): Promise<void> {
-    try {
-      await this.ctx.database.setClientBalanceFrom(number, 0, credit);
-    } catch (e) {
-      log(
-        `Restoring the credit of ${number} failed: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
+    return this.goToPayment.open(refundNumber, (credit) => ({
+      firstfield,
+      phoneNumber: refundNumber,
+      telcoName: secondField,
+      RealPrice: Math.trunc(amount),
+      price,
+      telcoTag: productTag,
+      online,
+      insertedAmount: credit,
+    }));
   }
 
   dispose(): void {

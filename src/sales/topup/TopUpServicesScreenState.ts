@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { Routes } from "../../app/AppPages.js";
 import type { AppContext } from "../../app/context.js";
+import { listOnTop } from "../common/goToPayment.js";
 import type { CashInService } from "./cashInServices.js";
 import { TopUpDetailsScreen } from "./TopUpDetailsScreen.js";
 import { TopUpServicesController } from "./TopUpServicesController.js";
@@ -58,8 +59,9 @@ export class TopUpServicesScreenState {
     void this.ctx.navigator.openRoute(Routes.dashboard);
   }
 
-  /** A service tile: its form, pushed without a route name. */
+  /** A service tile: its form, pushed without a route name; once per tap. */
   openTopUpDetails(service: CashInService): Promise<unknown> {
+    if (!listOnTop(this.ctx.navigator, Routes.topUp)) return Promise.resolve(undefined);
     return this.ctx.navigator.pushPage(new TopUpDetailsScreen(this.ctx, service));
   }
 }
