@@ -14,6 +14,22 @@ function database() {
   return new KioskDatabase(ip.platform.sqlite, ip.platform.files);
 }
 
+describe("ensureClient", () => {
+  it("makes one row for calls running at once, and keeps the credit of a row that exists", async () => {
+    const db = database();
+    const capture = captureLog({ quiet: true });
+    const ids = await Promise.all([1, 2, 3].map(() => db.ensureClient("09171234567")));
+    expect(ids.filter((id) => id > 0)).toHaveLength(1);
+    await db.setClientBalance("09171234567", 40);
+    expect(await db.ensureClient("09171234567")).toBe(0);
+    capture.stop();
+    expect(capture.lines).toContain("Client already exists");
+    expect(
+      (await db.getClients()).map(({ number, balances }) => ({ number, balances })),
+    ).toEqual([{ number: "09171234567", balances: 40 }]);
+  });
+});
+
 describe("the admin area's client writes", () => {
   it("adds a client only while no row holds the number", async () => {
     const db = database();

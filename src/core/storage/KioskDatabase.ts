@@ -63,6 +63,10 @@ const CREATE_SETTINGS = `CREATE TABLE IF NOT EXISTS kiosk_settings (
   mode INTEGER NOT NULL DEFAULT 1
 )`;
 
+// A client row with no credit for a number that has none, in one statement.
+const ENSURE_CLIENT = `INSERT INTO kiosk_client (number, balances, date) SELECT ?, 0, ?
+  WHERE NOT EXISTS (SELECT 1 FROM kiosk_client WHERE number = ?)`;
+
 export function defaultSettingsRow(): SqlRow {
   return {
     bluetooth_name: "N/A",
@@ -357,18 +361,14 @@ export class KioskDatabase {
     return rows[0] ?? null;
   }
 
-  /** Adds a client with no credit unless the number has a row; returns the new id or 0. */
+  /**
+   * Adds a client with no credit unless the number has a row; returns the new id or 0. The
+   * check and the insert are one statement, so two calls at once never make two rows.
+   */
   async ensureClient(number: string): Promise<number> {
     const db = await this.getDatabase();
-    const rows = await db.query("SELECT * FROM kiosk_client WHERE number = ?", [number]);
-    if (rows.length === 0) {
-      const [sql, params] = insertStatement("kiosk_client", {
-        number,
-        balances: 0,
-        date: localIsoTimestamp(),
-      });
-      return (await db.run(sql, params)).lastInsertRowid;
-    }
+    const r = await db.run(ENSURE_CLIENT, [number, localIsoTimestamp(), number]);
+    if (r.changes > 0) return r.lastInsertRowid;
     log("Client already exists");
     return 0;
   }
