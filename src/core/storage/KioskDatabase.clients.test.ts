@@ -24,9 +24,9 @@ describe("ensureClient", () => {
     expect(await db.ensureClient("09171234567")).toBe(0);
     capture.stop();
     expect(capture.lines).toContain("Client already exists");
-    expect(
-      (await db.getClients()).map(({ number, balances }) => ({ number, balances })),
-    ).toEqual([{ number: "09171234567", balances: 40 }]);
+    expect((await db.getClients()).map(({ number, balances }) => ({ number, balances }))).toEqual([
+      { number: "09171234567", balances: 40 },
+    ]);
   });
 });
 
