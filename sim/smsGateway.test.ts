@@ -58,7 +58,9 @@ describe("the SMS sale gateway", () => {
     const { vendor, sale, sms } = setUp();
     const before = vendor.wallet;
     const text = sms.gateway.answer(await sale(fields));
-    expect(text).toMatch(/^Transaction ID: \d+, /);
+    expect(text).toMatch(
+      new RegExp(`^Transaction ID: \\d+, Number: ${fields[3]}, Amount: ${fields[4]}, status=`),
+    );
     expect(text).toMatch(reply);
     expect(before - vendor.wallet).toBe(charged);
   });
@@ -94,7 +96,9 @@ describe("the SMS sale gateway", () => {
     const forged = `ZEM ${await encryptSaleToken("forged:1:AMAX:Globe:09171234567:50", vendor.account.mobileNumber)}`;
     expect(sms.gateway.answer(forged)).toMatch(/status=refunded, response: Unauthenticated/);
     const big = `ZEM ${await encryptSaleToken(`${vendor.token}:1:AMAX:Globe:09171234567:999999`, vendor.account.mobileNumber)}`;
-    expect(sms.gateway.answer(big)).toMatch(/status=refunded, response: Insufficient wallet/);
+    expect(sms.gateway.answer(big)).toMatch(
+      /^Transaction ID: \d+, Number: 09171234567, Amount: 999999, status=refunded, response: Insufficient wallet/,
+    );
     expect(vendor.wallet).toBe(5000);
   });
 

@@ -27,6 +27,19 @@ export function readSaleFields(plain: string): SmsSaleFields | null {
 }
 
 const PRICE = /^\d+(\.\d+)?$/;
+
+/**
+ * The reply names the sale it answers: its number field and amount, as the message gave
+ * them, after the transaction number ("Transaction ID: 7, Number: 09171234567, Amount: 50,
+ * status=success, response: ..."), so the kiosk can tell a reply of another sale.
+ */
+function naming(reply: string, f: SmsSaleFields): string {
+  const fit = (v: string) => v.replace(/[,\s]+/g, "");
+  return reply.replace(
+    /^(Transaction ID: \d*)/,
+    `$1, Number: ${fit(f.number)}, Amount: ${fit(f.price)}`,
+  );
+}
 const RESEND_MEMORY = 200;
 
 function sameText(a: string, b: string): boolean {
@@ -61,13 +74,13 @@ export class SmsGateway {
     const f = readSaleFields(plain);
     if (!f) return vendor.chargeSale(0, "", "The sale message has missing fields.");
     const refusal = this.check(f, vendor);
-    if (refusal) return vendor.chargeSale(0, "", refusal);
+    if (refusal) return naming(vendor.chargeSale(0, "", refusal), f);
     const key = [f.tag, f.name, f.number, f.price].join("\n");
     if (f.type === "0") {
       const earlier = this.performed.findLast((p) => p.key === key);
       if (earlier) return earlier.reply;
     }
-    const reply = vendor.chargeSale(Number(f.price), this.describe(f));
+    const reply = naming(vendor.chargeSale(Number(f.price), this.describe(f)), f);
     this.performed.push({ key, reply });
     if (this.performed.length > RESEND_MEMORY) this.performed.shift();
     return reply;

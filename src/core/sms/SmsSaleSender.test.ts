@@ -116,7 +116,11 @@ describe("the sale SMS", () => {
       expect(network.state().received).toMatchObject([
         { from: "ZEM Load", body: expect.stringMatching(reply) },
       ]);
-      expect(network.state().received[0]?.body).toMatch(/^Transaction ID: \d+, status=success, /);
+      // The reply names the sale it answers: its number field and its amount.
+      const [, , , number, amount] = fields.split(":");
+      expect(network.state().received[0]?.body).toMatch(
+        new RegExp(`^Transaction ID: \\d+, Number: ${number}, Amount: ${amount}, status=success, `),
+      );
       expect(vendor!.wallet).toBe(5000 - values.RealPrice);
       // The reply is the reply listener's to settle, not the sender's.
       expect(settled).toEqual([]);
