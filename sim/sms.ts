@@ -77,6 +77,11 @@ export class SimSms implements SimDevice {
   readonly key = "sms";
   sim: SimCardState = "ready";
   sendSwitch: SendSwitch = "sent";
+  /**
+   * The sent report of each send is held back until the next send has started (or lateMs
+   * has passed), so a sender can be tried against a late report of an earlier send.
+   */
+  reportLate = false;
   answer: GatewayAnswer = "normal";
   /** The vendor's gateway number; the host sets it from its build settings. */
   gatewayNumber = "09998887777";
@@ -85,6 +90,8 @@ export class SimSms implements SimDevice {
   readonly received: SmsLogEntry[] = [];
   readonly gateway: SmsGateway;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  // Reports held back by the reportLate switch, oldest first.
+  private held: (() => void)[] = [];
 
   constructor(
     private readonly world: SimWorld,
@@ -107,22 +114,41 @@ export class SimSms implements SimDevice {
    */
   sendFromKiosk(to: string, body: string, reports?: SendReports): void {
     if (this.sendSwitch === "refused") throw new SmsSendRefused("The SMS service refused the send");
+    // Reports held back from earlier sends come now that this one has started.
+    for (const report of this.held.splice(0)) this.later(1, report);
     const outcome: SendOutcome = this.sim !== "ready" ? "failed" : this.sendSwitch;
+    const late = this.reportLate;
     this.later(this.timings.sentMs, () => {
       this.sent.push({ at: new Date().toISOString(), to, body, result: outcome });
       if (this.sent.length > MAX_LOG) this.sent.shift();
+      const report = (send: () => void) => (late ? this.holdReport(send) : send());
       if (outcome === "failed") {
-        reports?.sent(
-          this.sim === "ready" ? "SMS_SEND_FAILED: GENERIC_FAILURE" : "SMS_SEND_FAILED: NO_SERVICE",
-        );
+        const why =
+          this.sim === "ready" ? "SMS_SEND_FAILED: GENERIC_FAILURE" : "SMS_SEND_FAILED: NO_SERVICE";
+        report(() => reports?.sent(why));
         return;
       }
       if (outcome === "sent") {
-        reports?.sent("SMS_SENT_SUCCESSFULLY");
-        this.later(this.timings.deliveredMs, () => reports?.delivered("SMS_DELIVERED"));
+        report(() => {
+          reports?.sent("SMS_SENT_SUCCESSFULLY");
+          this.later(this.timings.deliveredMs, () => reports?.delivered("SMS_DELIVERED"));
+        });
       }
       if (sameNumber(to, this.gatewayNumber)) this.toGateway(body);
     });
+  }
+
+  // Until the next send starts, or lateMs at the latest.
+  private holdReport(send: () => void): void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      this.held = this.held.filter((r) => r !== once);
+      send();
+    };
+    this.held.push(once);
+    this.later(this.timings.lateMs, once);
   }
 
   private toGateway(body: string): void {
@@ -157,7 +183,12 @@ export class SimSms implements SimDevice {
     return {
       sim: this.sim,
       gatewayNumber: this.gatewayNumber,
-      switches: { send: this.sendSwitch, answer: this.answer, lateMs: this.timings.lateMs },
+      switches: {
+        send: this.sendSwitch,
+        reportLate: this.reportLate,
+        answer: this.answer,
+        lateMs: this.timings.lateMs,
+      },
       sent: this.sent.map((m) => ({ ...m })),
       received: this.received.map((m) => ({ ...m })),
     };
@@ -204,6 +235,9 @@ export class SimSms implements SimDevice {
           if (b.answer !== undefined && !GatewayAnswers.includes(b.answer as GatewayAnswer)) {
             throw new BadRequest(`answer must be one of ${GatewayAnswers.join(", ")}`);
           }
+          if (b.reportLate !== undefined && typeof b.reportLate !== "boolean") {
+            throw new BadRequest("reportLate must be true or false");
+          }
           const late = b.lateMs;
           if (
             late !== undefined &&
@@ -212,6 +246,7 @@ export class SimSms implements SimDevice {
             throw new BadRequest("lateMs must be a whole number of milliseconds up to 600000");
           }
           if (b.send !== undefined) this.sendSwitch = b.send as SendSwitch;
+          if (b.reportLate !== undefined) this.reportLate = b.reportLate as boolean;
           if (b.answer !== undefined) this.answer = b.answer as GatewayAnswer;
           if (late !== undefined) this.timings.lateMs = late as number;
           return this.state();
@@ -223,5 +258,6 @@ export class SimSms implements SimDevice {
   shutdown(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.held = [];
   }
 }

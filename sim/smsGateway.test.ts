@@ -197,14 +197,21 @@ describe("the simulated network's gateway switches", () => {
     const { world, sms } = setUp();
     const route = (p: string) => world.routes().find((r) => r.path === p)!;
     route("/sim/sms/sim").handle({ state: "locked" });
-    route("/sim/sms/switches").handle({ send: "unconfirmed", answer: "late", lateMs: 1000 });
+    route("/sim/sms/switches").handle({
+      send: "unconfirmed",
+      reportLate: true,
+      answer: "late",
+      lateMs: 1000,
+    });
     expect(world.state({})).toMatchObject({
       sms: {
         sim: "locked",
         gatewayNumber: "09998887777",
-        switches: { send: "unconfirmed", answer: "late", lateMs: 1000 },
+        switches: { send: "unconfirmed", reportLate: true, answer: "late", lateMs: 1000 },
       },
     });
     expect(sms.sendSwitch).toBe("unconfirmed");
+    expect(() => route("/sim/sms/switches").handle({ reportLate: "yes" })).toThrow(/reportLate/);
+    expect(sms.reportLate).toBe(true);
   });
 });

@@ -84,21 +84,22 @@ describe("incoming SMS", () => {
 });
 
 describe("sendSms on the SMS channel", () => {
-  const message = { phoneNumber: "09171234567", message: "hello there" };
+  const message = { phoneNumber: "09171234567", message: "hello there", id: "send-1" };
+  const report = (status: string) => ({ id: "send-1", status });
 
   it.each<[SendSwitch, "ready" | "absent" | "locked", [string, unknown][], string | undefined]>([
     [
       "sent",
       "ready",
       [
-        ["smsSent", "SMS_SENT_SUCCESSFULLY"],
-        ["smsDelivered", "SMS_DELIVERED"],
+        ["smsSent", report("SMS_SENT_SUCCESSFULLY")],
+        ["smsDelivered", report("SMS_DELIVERED")],
       ],
       "sent",
     ],
-    ["failed", "ready", [["smsSent", "SMS_SEND_FAILED: GENERIC_FAILURE"]], "failed"],
-    ["sent", "absent", [["smsSent", "SMS_SEND_FAILED: NO_SERVICE"]], "failed"],
-    ["sent", "locked", [["smsSent", "SMS_SEND_FAILED: NO_SERVICE"]], "failed"],
+    ["failed", "ready", [["smsSent", report("SMS_SEND_FAILED: GENERIC_FAILURE")]], "failed"],
+    ["sent", "absent", [["smsSent", report("SMS_SEND_FAILED: NO_SERVICE")]], "failed"],
+    ["sent", "locked", [["smsSent", report("SMS_SEND_FAILED: NO_SERVICE")]], "failed"],
     ["unconfirmed", "ready", [], "unconfirmed"],
   ])("with the send %s and the SIM %s reports %j", async (send, sim, reports, logged) => {
     const { ip, network, calls } = start();
@@ -131,6 +132,8 @@ describe("sendSms on the SMS channel", () => {
     [{ phoneNumber: "09171234567", message: "" }],
     [{ phoneNumber: "09171234567" }],
     [{ phoneNumber: "09171234567", message: "x".repeat(1601) }],
+    [{ phoneNumber: "09171234567", message: "x", id: 7 }],
+    [{ phoneNumber: "09171234567", message: "x", id: "x".repeat(65) }],
     ["09171234567"],
   ])("refuses the arguments %j and sends nothing", async (args) => {
     const { ip, network } = start();
@@ -139,6 +142,26 @@ describe("sendSms on the SMS channel", () => {
     ).rejects.toThrow();
     await new Promise((r) => setTimeout(r, 30));
     expect(network.state().sent).toEqual([]);
+  });
+
+  it("holds a send's report back until the next send has started, with the reportLate switch", async () => {
+    const { ip, network, calls } = start();
+    network.timings.lateMs = 5000;
+    network.reportLate = true;
+    network.sendSwitch = "failed";
+    await ip.platform.channels.invokeMethod(Channels.sms, "sendSms", { ...message, id: "a" });
+    await until(() => network.state().sent.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls).toEqual([]);
+    network.reportLate = false;
+    network.sendSwitch = "sent";
+    await ip.platform.channels.invokeMethod(Channels.sms, "sendSms", { ...message, id: "b" });
+    await until(() => calls.length >= 3);
+    expect(calls).toEqual([
+      ["smsSent", { id: "a", status: "SMS_SEND_FAILED: GENERIC_FAILURE" }],
+      ["smsSent", { id: "b", status: "SMS_SENT_SUCCESSFULLY" }],
+      ["smsDelivered", { id: "b", status: "SMS_DELIVERED" }],
+    ]);
   });
 
   it("reports to the page that asked, not to another page", async () => {

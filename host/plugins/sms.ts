@@ -51,7 +51,7 @@ function createBackend(ctx: HostContext): SmsBackend {
  * The SMS service: incoming messages reach every connected page as "sms.incoming" events
  * (the page keeps its one listener), the SIM state, the service's own send, and the host
  * application's "sendSms" on the SMS channel with its "smsSent" and "smsDelivered" calls
- * back to the page that asked. Message texts are never logged: a sale SMS is a cipher
+ * back to the page that asked, each carrying the id the page gave the send. Message texts are never logged: a sale SMS is a cipher
  * text under a key anyone may know.
  */
 export class SmsPlugin implements HostPlugin {
@@ -68,10 +68,15 @@ export class SmsPlugin implements HostPlugin {
   }
 
   private async sendSms(args: unknown, session: SessionContext): Promise<string> {
-    const a = v.object({ phoneNumber: recipient, message: body })(args, "sendSms arguments");
+    const a = v.object({ phoneNumber: recipient, message: body, id: v.optional(v.string(64)) })(
+      args,
+      "sendSms arguments",
+    );
+    // Each report names the send it belongs to, so a late one is never taken for another's.
+    const id = a.id ?? null;
     const reports: SendReports = {
-      sent: (result) => this.report(session, "smsSent", result),
-      delivered: (status) => this.report(session, "smsDelivered", status),
+      sent: (status) => this.report(session, "smsSent", { id, status }),
+      delivered: (status) => this.report(session, "smsDelivered", { id, status }),
     };
     try {
       await this.backend.send(a.phoneNumber, a.message, reports);
@@ -83,10 +88,14 @@ export class SmsPlugin implements HostPlugin {
     return SENDING_STARTED;
   }
 
-  private report(session: SessionContext, m: "smsSent" | "smsDelivered", text: string): void {
-    this.ctx.log(`SMS report ${m}: ${text}`);
+  private report(
+    session: SessionContext,
+    m: "smsSent" | "smsDelivered",
+    report: { id: string | null; status: string },
+  ): void {
+    this.ctx.log(`SMS report ${m}: ${report.status}`);
     if (session.closed) return;
-    session.channelCall(Channels.sms, m, text).catch((e: Error) => {
+    session.channelCall(Channels.sms, m, report).catch((e: Error) => {
       this.ctx.log(`SMS report ${m} not delivered: ${e.message}`);
     });
   }

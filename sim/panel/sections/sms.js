@@ -32,6 +32,10 @@ addSection("SIM and SMS", {
         "unconfirmed",
         "refused",
       ]),
+      choice("Send reports late (after the next send)", "/sim/sms/switches", "reportLate", [
+        true,
+        false,
+      ]),
       choice("Gateway answers", "/sim/sms/switches", "answer", ["normal", "none", "late", "twice"]),
       form,
       info,
@@ -51,7 +55,7 @@ addSection("SIM and SMS", {
       facts([
         ["SIM", sms.sim],
         ["Gateway", `${sms.gatewayNumber}, answers ${sms.switches.answer}`],
-        ["Kiosk's sends", sms.switches.send],
+        ["Kiosk's sends", `${sms.switches.send}${sms.switches.reportLate ? ", reports late" : ""}`],
         ["Received", last(sms.received).join("\n") || "none"],
         ["Sent", last(sms.sent).join("\n") || "none"],
       ]),

@@ -218,9 +218,10 @@ describe("the sent confirmation", () => {
     let asked = false;
     const own = new SmsSaleSender({
       channels: {
-        invokeMethod: async () => {
+        invokeMethod: async (_c, _m, args) => {
           asked = true;
-          queueMicrotask(() => handler?.("smsDelivered", "SMS_DELIVERED"));
+          const id = (args as { id: string }).id;
+          queueMicrotask(() => handler?.("smsDelivered", { id, status: "SMS_DELIVERED" }));
           return "SMS_SENDING_STARTED";
         },
         setMethodCallHandler: (_c, h) => {
@@ -246,8 +247,11 @@ describe("the sent confirmation", () => {
     let handler: ((m: string, a: unknown) => unknown) | null = null;
     const own = new SmsSaleSender({
       channels: {
-        invokeMethod: async () => {
-          handler?.("smsSent", "SMS_SENT_SUCCESSFULLY");
+        invokeMethod: async (_c, _m, args) => {
+          handler?.("smsSent", {
+            id: (args as { id: string }).id,
+            status: "SMS_SENT_SUCCESSFULLY",
+          });
           return "SMS_SENDING_STARTED";
         },
         setMethodCallHandler: (_c, h) => {
@@ -262,6 +266,48 @@ describe("the sent confirmation", () => {
     await own.sendSaleBySms(sale);
     expect(sale.steps).toEqual(["markSaleStarted", "showLoadRequestSent"]);
     expect(settled).toEqual([]);
+  });
+
+  it("of an earlier send that comes late settles nothing for the next sale", async () => {
+    const { t, settled } = await setUp();
+    let handler: ((m: string, a: unknown) => unknown) | null = null;
+    const asked: { id?: unknown }[] = [];
+    const own = new SmsSaleSender({
+      channels: {
+        invokeMethod: async (_c, _m, args) => {
+          asked.push(args as { id?: unknown });
+          if (asked.length === 2) {
+            // The first send's failure report arrives once the second send has begun,
+            // before the second send's own report.
+            const first = asked[0]?.id;
+            const second = asked[1]?.id;
+            queueMicrotask(() => {
+              handler?.("smsSent", { id: first, status: "SMS_SEND_FAILED: GENERIC_FAILURE" });
+              handler?.("smsSent", { id: second, status: "SMS_SENT_SUCCESSFULLY" });
+            });
+          }
+          return "SMS_SENDING_STARTED";
+        },
+        setMethodCallHandler: (_c, h) => {
+          handler = h;
+        },
+      },
+      gatewayNumber: "09998887777",
+      handleSaleResponse: async (_s, text) => {
+        settled.push(text);
+      },
+    });
+    const first = new TestSale(t);
+    const firstDone = own.sendSaleBySms(first);
+    await realUntil(() => asked.length === 1);
+    await run(10_000);
+    await firstDone;
+    expect(settled).toEqual([SmsTexts.notConfirmedReply]);
+    const second = new TestSale(t);
+    await own.sendSaleBySms(second);
+    expect(second.steps).toEqual(["markSaleStarted", "showLoadRequestSent"]);
+    expect(settled).toEqual([SmsTexts.notConfirmedReply]);
+    expect(asked[0]?.id).not.toBe(asked[1]?.id);
   });
 
   it.each([["SMS_QUEUED"], [null], [true]])(

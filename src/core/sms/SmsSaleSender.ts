@@ -248,13 +248,37 @@ export function smsSaleSender(ctx: {
   });
 }
 
+/** A report of the host's SMS channel: the send it belongs to and its status text. */
+export interface SendReport {
+  id: string;
+  status: string;
+}
+
+function readReport(args: unknown): SendReport | null {
+  if (!args || typeof args !== "object") return null;
+  const { id, status } = args as { id?: unknown; status?: unknown };
+  return typeof id === "string" && typeof status === "string" ? { id, status } : null;
+}
+
+function argumentsText(args: unknown): string {
+  return args !== null && typeof args === "object" ? JSON.stringify(args) : String(args);
+}
+
+/** A fresh id for each send the kiosk asks of the host. */
+function newSendId(): string {
+  return globalThis.crypto.randomUUID();
+}
+
 /**
- * One send through the host's SMS channel: "sendSms", then the host's "smsSent" call,
- * at most 10 seconds in all. The channel's handler is set before the host is asked, so
- * a quick report is not missed; it stays set until the next send replaces it.
+ * One send through the host's SMS channel: "sendSms" with the send's own id, then the
+ * host's "smsSent" report of that id, at most 10 seconds in all. The channel's handler is
+ * set before the host is asked, so a quick report is not missed; it stays set until the
+ * next send replaces it, and takes only reports of its own send: a late report of an
+ * earlier send settles nothing for this one.
  */
 export class SmsChannelSender {
   private complete: ((sent: boolean) => void) | null = null;
+  readonly id = newSendId();
 
   constructor(private readonly channels: MethodChannels) {}
 
@@ -270,7 +294,11 @@ export class SmsChannelSender {
       let answer: unknown;
       try {
         answer = await Promise.race([
-          this.channels.invokeMethod(Channels.sms, "sendSms", { phoneNumber: to, message }),
+          this.channels.invokeMethod(Channels.sms, "sendSms", {
+            phoneNumber: to,
+            message,
+            id: this.id,
+          }),
           limit.reached,
         ]);
       } catch (e) {
@@ -288,12 +316,18 @@ export class SmsChannelSender {
   }
 
   onSmsChannelCall(method: string, args: unknown): void {
-    log(`Method call received: ${method}, Arguments: ${String(args)}`);
+    log(`Method call received: ${method}, Arguments: ${argumentsText(args)}`);
+    const report = readReport(args);
+    if (method !== "smsSent" && method !== "smsDelivered") return;
+    if (report?.id !== this.id) {
+      log(`Ignoring a report of another send: ${method}`);
+      return;
+    }
     if (method === "smsSent") {
-      this.complete?.(args === SmsTexts.sentOk);
+      this.complete?.(report.status === SmsTexts.sentOk);
       this.complete = null;
-    } else if (method === "smsDelivered") {
-      log(`SMS delivery status: ${String(args)}`);
+    } else {
+      log(`SMS delivery status: ${report.status}`);
     }
   }
 }
