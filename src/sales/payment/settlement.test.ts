@@ -268,13 +268,39 @@ describe("failures in the settlement", () => {
     expect(s.results).toEqual([{ change: "You have change: ₱20", refund: "" }]);
   });
 
-  it("a refund whose credit cannot be written still writes the refunded row and tells", async () => {
+  // A credit that could not be stored is not announced; the row says so, with the amount.
+  it.each<[string, Partial<TestSaleValues>, (s: TestSale) => Promise<void>, string, string]>([
+    ["a refund", { insertedTotal: 60 }, (s) => handleSaleResponse(s, REFUNDED), "refunded", "₱60"],
+    ["a change", { insertedTotal: 120 }, (s) => handleSaleResponse(s, SUCCESS), "success", "₱20"],
+    [
+      "an SMS change",
+      { insertedTotal: 130, mode: 2 },
+      (s) => {
+        s.replyList.push(SUCCESS);
+        return settleFromSmsReplies(s);
+      },
+      "success",
+      "₱30",
+    ],
+  ])(
+    "%s whose credit cannot be written shows no credit line",
+    async (_l, values, settle, status, pesos) => {
+      await t.ctx.database.getDatabase();
+      dropClientTable();
+      const s = sale(values);
+      await settle(s);
+      const rows = await reports();
+      expect(rows).toMatchObject([{ status, amount_inserted: values.insertedTotal }]);
+      expect(rows[0]?.result).toContain(`Credit not stored: ${pesos} for ${NUMBER}`);
+      expect(s.results).toEqual([{ change: "", refund: "" }]);
+    },
+  );
+
+  it("a refund whose credit cannot be written still tells the failure", async () => {
     await t.ctx.database.getDatabase();
     dropClientTable();
     const s = sale({ insertedTotal: 60 });
     await handleSaleResponse(s, REFUNDED);
-    expect(await reports()).toMatchObject([{ status: "refunded", amount_inserted: 60 }]);
-    expect(s.results).toEqual([{ change: "", refund: "Added to your number: ₱60" }]);
     expect(t.ctx.navigator.snackTexts().join()).toMatch(
       /^Failed to send load request: .*kiosk_client/,
     );

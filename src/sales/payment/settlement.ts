@@ -34,6 +34,9 @@ const wholePesos = (amount: number) => Math.trunc(amount + 1e-9);
 
 export const changeMessage = (pesos: number) => `You have change: ₱${pesos}`;
 export const refundMessage = (pesos: number) => `Added to your number: ₱${pesos}`;
+/** Added to a row's result when its credit could not be written, so the operator pays it. */
+export const creditNotStored = (sale: PaymentSale, pesos: number) =>
+  `Credit not stored: ₱${pesos} for ${sale.phoneNumber}`;
 
 function settlementDate(): string {
   return format(new Date(), "yyyy-MM-dd HH:mm:ss");
@@ -159,11 +162,21 @@ async function writeSettlement(
   }
   const total = sale.insertedTotal;
   const outcome = outcomeFor(sale, status, total);
+  let notStored = false;
   if (outcome.credit !== null) {
     const credit = outcome.credit;
-    await attempt(() => creditNumber(sale, credit));
+    await attempt(async () => {
+      try {
+        await creditNumber(sale, credit);
+      } catch (e) {
+        notStored = true;
+        throw e;
+      }
+    });
   }
-  s.record(status, outcome.changeMessage, outcome.refundMessage);
+  // A credit that could not be stored is not announced; the row tells the operator.
+  if (notStored) s.record(status, "", "");
+  else s.record(status, outcome.changeMessage, outcome.refundMessage);
   const row: SqlRow = {
     number: sale.phoneNumber,
     product_code: sale.telcoTag,
@@ -171,7 +184,7 @@ async function writeSettlement(
     network: sale.telcoName,
     amount_inserted: total,
     status,
-    result,
+    result: notStored ? `${result}, ${creditNotStored(sale, outcome.credit ?? 0)}` : result,
     date: settlementDate(),
   };
   log(`${rowLogPrefix}${JSON.stringify(row)}`);
