@@ -9,9 +9,17 @@ import { isKioskSetUp } from "./firstStep.js";
 import { createInProcessPlatform, type InProcessPlatform } from "./inProcess.js";
 
 const open: InProcessPlatform[] = [];
+const folders: string[] = [];
 afterEach(async () => {
   for (const ip of open.splice(0)) await ip.close();
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+function emptyFolder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kiosk-first-"));
+  folders.push(dir);
+  return dir;
+}
 
 /** A kiosk started on a fresh data folder, its database made ready as start-up does. */
 async function startedKiosk() {
@@ -24,8 +32,7 @@ async function startedKiosk() {
 
 describe("whether the kiosk of a data folder is set up", () => {
   it("is not on a folder without kiosk.db, nor after a start that only made the defaults", async () => {
-    const empty = fs.mkdtempSync(path.join(os.tmpdir(), "kiosk-first-"));
-    expect(isKioskSetUp(path.join(empty, "databases"))).toBe(false);
+    expect(isKioskSetUp(path.join(emptyFolder(), "databases"))).toBe(false);
     const { databases } = await startedKiosk();
     expect(isKioskSetUp(databases)).toBe(false);
   });
@@ -57,7 +64,7 @@ describe("whether the kiosk of a data folder is set up", () => {
   });
 
   it("counts a kiosk.db it cannot read as not set up", () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kiosk-first-"));
+    const dir = emptyFolder();
     const file = path.join(dir, "kiosk.db");
     fs.writeFileSync(file, "not a database");
     expect(isKioskSetUp(dir)).toBe(false);
