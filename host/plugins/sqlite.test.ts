@@ -43,3 +43,46 @@ describe("statements that reach other files", () => {
     expect(rows.map((r) => r.v)).toEqual(["ATTACH", "vacuum into x"]);
   });
 });
+
+describe("batch", () => {
+  it("runs the statements in one transaction and gives each one's result", async () => {
+    const { sqlite, handle } = await database();
+    const results = await sqlite.batch(handle, [
+      { sql: "INSERT INTO t (v) VALUES (?)", params: ["a"] },
+      { sql: "INSERT INTO t (v) VALUES (?)", params: ["b"] },
+      { sql: "UPDATE t SET v = v || '!' WHERE v = ?", params: ["a"] },
+      { sql: "SELECT v FROM t ORDER BY rowid" },
+    ]);
+    expect(results).toEqual([
+      { changes: 1, lastInsertRowid: 1, rows: [] },
+      { changes: 1, lastInsertRowid: 2, rows: [] },
+      { changes: 1, lastInsertRowid: 2, rows: [] },
+      { changes: 0, lastInsertRowid: 0, rows: [{ v: "a!" }, { v: "b" }] },
+    ]);
+  });
+
+  it.each([
+    ["a failing statement", "INSERT INTO missing (v) VALUES (1)"],
+    ["a refused statement", "ATTACH DATABASE ':memory:' AS other"],
+  ])("commits nothing when one holds %s", async (_label, bad) => {
+    const { sqlite, handle } = await database();
+    await expect(
+      sqlite.batch(handle, [
+        { sql: "INSERT INTO t (v) VALUES (?)", params: ["kept?"] },
+        { sql: bad },
+      ]),
+    ).rejects.toThrow();
+    expect(await sqlite.query(handle, "SELECT v FROM t")).toEqual([]);
+    // The connection goes on working.
+    await sqlite.run(handle, "INSERT INTO t (v) VALUES ('after')");
+    expect(await sqlite.query(handle, "SELECT v FROM t")).toEqual([{ v: "after" }]);
+  });
+
+  it.each([[[{ sql: 5 }]], [[{ sql: "SELECT 1", params: [{}] }]], ["SELECT 1"]])(
+    "refuses the statements %j",
+    async (statements) => {
+      const { sqlite, handle } = await database();
+      await expect(sqlite.batch(handle, statements as never)).rejects.toThrow(/batch/);
+    },
+  );
+});

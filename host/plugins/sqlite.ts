@@ -9,6 +9,9 @@ import { method, sqlValue, v } from "../validate.js";
 const MAX_SQL = 64 * 1024;
 const MAX_DATABASE = 64 * 1024 * 1024;
 const STATEMENT_CACHE = 200;
+const MAX_BATCH = 64;
+
+type SqlParam = string | number | null | Uint8Array;
 
 interface Connection {
   db: Database.Database;
@@ -100,6 +103,31 @@ export class SqlitePlugin implements HostPlugin {
     return st.all(...params.map(bind)) as Record<string, unknown>[];
   }
 
+  /**
+   * The statements in order in one transaction (BEGIN IMMEDIATE): they commit together or
+   * not at all, and no other call comes between them. Each is prepared (and checked) before
+   * the first runs.
+   */
+  batch(handle: number, statements: { sql: string; params?: SqlParam[] }[]) {
+    const c = this.connection(handle);
+    const prepared = statements.map((s) => this.statement(c, s.sql));
+    const runAll = c.db.transaction(() =>
+      prepared.map((st, i) => {
+        const params = (statements[i]?.params ?? []).map(bind);
+        if (st.reader) {
+          return {
+            changes: 0,
+            lastInsertRowid: 0,
+            rows: st.all(...params) as Record<string, unknown>[],
+          };
+        }
+        const r = st.run(...params);
+        return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid), rows: [] };
+      }),
+    );
+    return runAll.immediate();
+  }
+
   close(handle: number): void {
     const c = this.connections.get(handle);
     if (!c) return;
@@ -163,6 +191,11 @@ export class SqlitePlugin implements HostPlugin {
       run: method([handle, sql, params], (h: number, s: string, p?: never[]) => this.run(h, s, p)),
       query: method([handle, sql, params], (h: number, s: string, p?: never[]) =>
         this.query(h, s, p),
+      ),
+      batch: method(
+        [handle, v.array(v.object({ sql, params }), MAX_BATCH)],
+        (h: number, statements: { sql: string; params?: SqlParam[] }[]) =>
+          this.batch(h, statements),
       ),
       close: method([handle], (h: number) => {
         mine.delete(h);

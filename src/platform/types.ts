@@ -10,6 +10,19 @@ export interface SqlRunResult {
   lastInsertRowid: number;
 }
 
+/** One statement of a batch. */
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/** What one statement of a batch did: the rows it returned (none for a write) and its changes. */
+export interface SqlBatchResult {
+  changes: number;
+  lastInsertRowid: number;
+  rows: SqlRow[];
+}
+
 export interface SqliteOpenResult {
   /** Connection handle for the later calls. */
   handle: number;
@@ -25,6 +38,11 @@ export interface SqlitePlatform {
   run(handle: number, sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
   /** Runs one statement and returns every row. */
   query(handle: number, sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order in one transaction, so they commit together or not at
+   * all (no other call of the connection comes between them), and gives each one's result.
+   */
+  batch(handle: number, statements: SqlStatement[]): Promise<SqlBatchResult[]>;
   close(handle: number): Promise<void>;
   /** A consistent copy of an open database's file, WAL content included. */
   snapshot(handle: number): Promise<Uint8Array>;
