@@ -10,11 +10,18 @@ import { HostCore, type HostOptions } from "./core.js";
 export function memoryTransportPair(): [RpcTransport, RpcTransport] {
   const make = () => {
     let listener: ((d: Uint8Array) => void) | null = null;
-    let peer: { deliver(d: Uint8Array): void; closed: boolean } | null = null;
+    const closeListeners: (() => void)[] = [];
+    let peer: { deliver(d: Uint8Array): void; ended(): void; closed: boolean } | null = null;
     const self = {
       closed: false,
       deliver(d: Uint8Array) {
         if (!self.closed) listener?.(d);
+      },
+      // The other end closed, as a socket's close event tells it.
+      ended() {
+        if (self.closed) return;
+        self.closed = true;
+        for (const l of closeListeners.splice(0)) l();
       },
       transport: {
         send(d: Uint8Array) {
@@ -26,8 +33,15 @@ export function memoryTransportPair(): [RpcTransport, RpcTransport] {
         onMessage(l: (d: Uint8Array) => void) {
           listener = l;
         },
+        onClose(l: () => void) {
+          closeListeners.push(l);
+        },
         close() {
+          if (self.closed) return;
           self.closed = true;
+          closeListeners.length = 0;
+          const p = peer;
+          if (p) queueMicrotask(() => p.ended());
         },
       } satisfies RpcTransport,
     };

@@ -34,10 +34,10 @@ const PRICE = /^\d+(\.\d+)?$/;
  * status=success, response: ..."), so the kiosk can tell a reply of another sale.
  */
 function naming(reply: string, f: SmsSaleFields): string {
-  const fit = (v: string) => v.replace(/[,\s]+/g, "");
+  const bare = (v: string) => v.replace(/[,\s]+/g, "");
   return reply.replace(
     /^(Transaction ID: \d*)/,
-    `$1, Number: ${fit(f.number)}, Amount: ${fit(f.price)}`,
+    `$1, Number: ${bare(f.number)}, Amount: ${bare(f.price)}`,
   );
 }
 const RESEND_MEMORY = 200;

@@ -162,7 +162,8 @@ describe("the modem backend on a pty pair", () => {
     });
     const calls: string[] = [];
     ip.platform.channels.setMethodCallHandler(Channels.sms, (m, a) => {
-      calls.push(`${m} ${a}`);
+      const r = a as { id: string; status: string };
+      calls.push(`${m} ${r.id} ${r.status}`);
     });
     const incoming: SmsMessage[] = [];
     ip.platform.sms.listenIncoming((m) => incoming.push(m));
@@ -170,10 +171,14 @@ describe("the modem backend on a pty pair", () => {
     const answer = await ip.platform.channels.invokeMethod(Channels.sms, "sendSms", {
       phoneNumber: "09998887777",
       message: "ZEM bm90IGEgc2FsZQ==",
+      id: "send-7",
     });
     expect(answer).toBe("SMS_SENDING_STARTED");
     await until(() => calls.length === 2 && incoming.length === 1);
-    expect(calls).toEqual(["smsSent SMS_SENT_SUCCESSFULLY", "smsDelivered SMS_DELIVERED"]);
+    expect(calls).toEqual([
+      "smsSent send-7 SMS_SENT_SUCCESSFULLY",
+      "smsDelivered send-7 SMS_DELIVERED",
+    ]);
     expect(incoming[0]?.from).toBe("ZEM Load");
   });
 });

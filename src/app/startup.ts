@@ -1,8 +1,30 @@
 import { log } from "../common/log.js";
 import type { KioskDatabase } from "../core/storage/KioskDatabase.js";
 import { SecureStore } from "../core/storage/SecureStore.js";
+import { Routes } from "./AppPages.js";
 import type { AppContext } from "./context.js";
 import { KioskApp } from "./KioskApp.js";
+
+export const SessionTexts = {
+  title: "Session ended",
+  message: "The kiosk restarted, so this screen can no longer reach it. Reload the page to go on.",
+} as const;
+
+/**
+ * The host ended this page's session (it stopped or restarted): nothing the page does can
+ * be written any more, so it says so and goes home instead of showing a payment.
+ */
+export function watchSession(ctx: AppContext): void {
+  ctx.platform.onSessionEnded(() => {
+    log("The host ended the session");
+    ctx.navigator.replaceStackWithRoute(Routes.dashboard);
+    void ctx.navigator.showDialog({
+      title: SessionTexts.title,
+      message: SessionTexts.message,
+      dismissible: false,
+    });
+  });
+}
 
 /** What start-up needs from the surroundings (the browser, or a test). */
 export interface StartupEnvironment {
@@ -15,10 +37,15 @@ export interface StartupEnvironment {
   showApp(app: KioskApp): void;
 }
 
+/**
+ * The database made ready, then every payment a page left open (a reload, a crash, a power
+ * cut) closed: all before the acceptor can take money again.
+ */
 export async function prepareDatabaseAtStart(database: KioskDatabase): Promise<void> {
   const db = await database.getDatabase();
   await database.createTablesAndDefaults(db);
   log("Database initialized");
+  await database.closeOpenPayments();
 }
 
 /** Creates the store handle and the application object, builds it and starts the UI. */
@@ -39,6 +66,7 @@ export async function main(
   env: StartupEnvironment,
 ): Promise<{ started: Promise<KioskApp | null> }> {
   env.initUi();
+  watchSession(env.ctx);
   await prepareDatabaseAtStart(env.ctx.database);
   env.setImmersiveSticky().catch(() => {});
   const started = env.setLandscapeOrientation().then(

@@ -4,3 +4,8 @@ import { format } from "date-fns";
 export function localIsoTimestamp(date: Date = new Date()): string {
   return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
+
+/** The date of a report row: local time, "yyyy-MM-dd HH:mm:ss". */
+export function reportDate(date: Date = new Date()): string {
+  return format(date, "yyyy-MM-dd HH:mm:ss");
+}

@@ -18,7 +18,18 @@ export class PlatformClient {
   private readonly listeners = new Map<string, Set<Listener>>();
   readonly channelHandlers = new Map<string, MethodCallHandler>();
 
+  private readonly closeListeners = new Set<() => void>();
+  private ended = false;
+
   constructor(transport: RpcTransport) {
+    // The host's end went away (the host ended or restarted): calls still waiting fail at
+    // once, and the app hears that its session has ended.
+    transport.onClose?.(() => {
+      if (this.ended) return;
+      this.ended = true;
+      this.endpoint.close();
+      for (const l of [...this.closeListeners]) l();
+    });
     this.endpoint = createEndpoint(transport, (name) => {
       if (name === "event")
         return (event: string, payload: unknown) => this.dispatch(event, payload);
@@ -66,7 +77,14 @@ export class PlatformClient {
     return (await handler(method, args)) ?? null;
   }
 
+  /** Runs once the link to the host has closed from the host's end. */
+  onSessionEnded(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
   close(): void {
+    this.ended = true;
     this.endpoint.close();
   }
 }
@@ -143,6 +161,7 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
       canLaunch: (url) => c.call("urlLauncher.canLaunch", url),
       launch: (url) => c.call("urlLauncher.launch", url),
     },
+    onSessionEnded: (listener) => c.onSessionEnded(listener),
     close: () => c.close(),
   };
 }
@@ -175,6 +194,7 @@ export function webSocketTransport(socket: WebSocketLike): RpcTransport {
         if (d instanceof ArrayBuffer) listener(new Uint8Array(d));
         else if (d instanceof Uint8Array) listener(d);
       }),
+    onClose: (listener) => socket.addEventListener("close", () => listener()),
     close: () => socket.close(),
   };
 }

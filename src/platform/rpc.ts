@@ -8,6 +8,8 @@ export interface RpcTransport {
   /** Never throws: a frame sent after the link closed is dropped. */
   send(data: Uint8Array): void;
   onMessage(listener: (data: Uint8Array) => void): void;
+  /** The link closed, from either end (where the transport can tell). */
+  onClose?(listener: () => void): void;
   close(): void;
 }
 

@@ -270,6 +270,8 @@ export interface Platform {
   folderPicker: FolderPickerPlatform;
   urlLauncher: UrlLauncherPlatform;
   config: BuildSettings;
+  /** Runs once the host has ended this page's session (it stopped or restarted). */
+  onSessionEnded(listener: () => void): () => void;
   /** Ends the connection to the host. */
   close(): void;
 }

@@ -55,6 +55,7 @@ export class TestSale implements PaymentSale {
   sent: boolean;
   mounted = true;
   readonly settlement = new SaleSettlement();
+  readonly openPayment = null;
   /** Calls the operations made, in order: "markSaleStarted", "@", "startPayment 100"... */
   readonly calls: string[] = [];
   /** The messages each opening of the result screen got. */

@@ -232,7 +232,14 @@ async function runSequence(seq: Sequence): Promise<void> {
   const walletBefore = await storedWallet();
   await ctx.database.ensureClient(number);
   await ctx.database.setClientBalance(number, seq.carried);
-  const carried = await carryOverClientCredit(ctx.database, number);
+  const bills = seq.route === "/payment_bill";
+  const taken = await carryOverClientCredit(ctx.database, {
+    number,
+    productCode: bills ? "TESTWTR" : `GLOBE${seq.realPrice}`,
+    network: bills ? "Juan Cruz" : "GLOBE",
+    denomination: seq.realPrice,
+  });
+  const carried = taken.credit;
   if (seq.refusal === "linkDown") await setLink(false);
   const sentBefore = sms.sent.length;
 
@@ -242,7 +249,6 @@ async function runSequence(seq: Sequence): Promise<void> {
     ctx.navigator.stack.filter(
       (e) => e.kind === "page" && e.page.pageName === "TransactionResultScreen",
     );
-  const bills = seq.route === "/payment_bill";
   const state = new PaymentScreenState(
     ctx,
     seq.route,
@@ -255,6 +261,7 @@ async function runSequence(seq: Sequence): Promise<void> {
       price: bills ? price : price + 0.0,
       online: seq.refusal === "offline" ? 0 : 1,
       insertedAmount: carried + 0.0,
+      openPayment: taken.openPayment,
     },
     {
       sales: saleOperations,

@@ -52,6 +52,7 @@ export class TestSale implements SmsResendSale {
   readonly navigator;
   readonly sms;
   readonly settlement = new SaleSettlement();
+  readonly openPayment = null;
   /** The payment-screen steps, in order. */
   readonly steps: string[] = [];
 

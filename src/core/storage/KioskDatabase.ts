@@ -1,6 +1,12 @@
-import { localIsoTimestamp } from "../../common/dates.js";
+import { localIsoTimestamp, reportDate } from "../../common/dates.js";
 import { log } from "../../common/log.js";
-import type { FilesPlatform, SqlitePlatform, SqlRow, SqlValue } from "../../platform/types.js";
+import type {
+  FilesPlatform,
+  SqlitePlatform,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from "../../platform/types.js";
 import {
   insertStatement,
   openWithVersion,
@@ -62,6 +68,42 @@ const CREATE_SETTINGS = `CREATE TABLE IF NOT EXISTS kiosk_settings (
   buy_guide TEXT NOT NULL,
   mode INTEGER NOT NULL DEFAULT 1
 )`;
+
+// A payment from "Go to Payment" until its outcome is written: the credit carried in, the
+// money counted and whether its sale was sent. Created when missing, so older files work.
+const CREATE_OPEN_PAYMENTS = `CREATE TABLE IF NOT EXISTS kiosk_open_payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  number TEXT NOT NULL,
+  product_code TEXT NOT NULL,
+  network TEXT NOT NULL,
+  denomination REAL NOT NULL,
+  carried INTEGER NOT NULL,
+  counted REAL NOT NULL DEFAULT 0,
+  submitted INTEGER NOT NULL DEFAULT 0,
+  date TEXT NOT NULL
+)`;
+
+/** The result of the row written for a payment whose sale was sent before a restart. */
+export const RESTARTED_SALE_RESULT =
+  "Transaction Id: , status=incomplete, response: The kiosk restarted before the sale's outcome was known";
+
+/** The sale an open payment is for: the values its report row will carry. */
+export interface OpenPaymentSale {
+  number: string;
+  productCode: string;
+  network: string;
+  denomination: number;
+}
+
+/** What settling a payment writes, all in one transaction. */
+export interface OutcomeWrite {
+  /** Whole pesos added to the number's credit (never below 0; a row is made when missing). */
+  credit?: { number: string; delta: number } | null;
+  /** The sale's report row: a new one, or changed columns of the row it has. */
+  report?: { insert: SqlRow } | { update: number; row: SqlRow } | null;
+  /** The open payment that this outcome closes. */
+  closeOpenPayment?: number | null;
+}
 
 // A client row with no credit for a number that has none, in one statement.
 const ENSURE_CLIENT = `INSERT INTO kiosk_client (number, balances, date) SELECT ?, 0, ?
@@ -179,6 +221,7 @@ export class KioskDatabase {
     await db.run(CREATE_CLIENT);
     await db.run(CREATE_REPORTS);
     await db.run(CREATE_SETTINGS);
+    await db.run(CREATE_OPEN_PAYMENTS);
   }
 
   async insertDefaultSettingsRow(db: SqlConnection): Promise<void> {
@@ -403,6 +446,160 @@ export class KioskDatabase {
       [Math.trunc(to), number, from],
     );
     return r.changes;
+  }
+
+  // Open payments
+
+  /**
+   * Opens a payment for the sale. Without `carried`, the number's stored credit is carried
+   * in: a client row is made when missing, its credit goes into the open payment and the
+   * balance to 0, all in one transaction, so the credit is never in two places or none.
+   */
+  async openPayment(
+    sale: OpenPaymentSale,
+    carried?: number,
+  ): Promise<{ id: number; carried: number }> {
+    const db = await this.getDatabase();
+    const date = localIsoTimestamp();
+    const values = [sale.number, sale.productCode, sale.network, sale.denomination];
+    const open = `INSERT INTO kiosk_open_payments
+      (number, product_code, network, denomination, carried, counted, submitted, date)`;
+    const statements: SqlStatement[] =
+      carried === undefined
+        ? [
+            { sql: ENSURE_CLIENT, params: [sale.number, date, sale.number] },
+            {
+              sql: `${open} SELECT ?, ?, ?, ?, MAX(0, COALESCE((SELECT balances FROM kiosk_client
+                WHERE number = ? ORDER BY id LIMIT 1), 0)), 0, 0, ?`,
+              params: [...values, sale.number, date],
+            },
+            {
+              sql: `UPDATE kiosk_client SET balances = 0 WHERE balances > 0 AND id =
+                (SELECT id FROM kiosk_client WHERE number = ? ORDER BY id LIMIT 1)`,
+              params: [sale.number],
+            },
+          ]
+        : [
+            {
+              sql: `${open} VALUES (?, ?, ?, ?, ?, 0, 0, ?)`,
+              params: [...values, Math.trunc(carried), date],
+            },
+          ];
+    statements.push({
+      sql: "SELECT id, carried FROM kiosk_open_payments WHERE id = last_insert_rowid()",
+    });
+    const results = await db.batch(statements);
+    if (carried === undefined && results[0]?.changes === 0) log("Client already exists");
+    const row = results.at(-1)?.rows[0];
+    if (!row) throw new Error("The open payment was not written");
+    log(`Open payment ${row.id}: ${sale.number}, carried ${row.carried}`);
+    return { id: Number(row.id), carried: Number(row.carried) };
+  }
+
+  /** The money counted for an open payment so far, and whether its sale was sent. */
+  async recordOpenPayment(id: number, counted: number, submitted: boolean): Promise<number> {
+    const db = await this.getDatabase();
+    const r = await db.run(
+      "UPDATE kiosk_open_payments SET counted = ?, submitted = MAX(submitted, ?) WHERE id = ?",
+      [counted, submitted ? 1 : 0, id],
+    );
+    return r.changes;
+  }
+
+  async getOpenPayments(): Promise<SqlRow[]> {
+    return this.all("kiosk_open_payments");
+  }
+
+  /**
+   * Writes a payment's outcome in one transaction: the credit, the report row and the end
+   * of its open payment. Gives the row's id (null when no row was written or none changed).
+   */
+  async writeOutcome(w: OutcomeWrite): Promise<{ reportId: number | null }> {
+    const statements: SqlStatement[] = [];
+    const credit = w.credit;
+    if (credit && Math.trunc(credit.delta) !== 0) {
+      if (credit.delta > 0) {
+        statements.push({
+          sql: ENSURE_CLIENT,
+          params: [credit.number, localIsoTimestamp(), credit.number],
+        });
+      }
+      statements.push({
+        sql: "UPDATE kiosk_client SET balances = MAX(0, balances + ?) WHERE number = ?",
+        params: [Math.trunc(credit.delta), credit.number],
+      });
+    }
+    let reportAt = -1;
+    const report = w.report;
+    if (report) {
+      reportAt = statements.length;
+      const [sql, params] =
+        "insert" in report
+          ? insertStatement("kiosk_reports", report.insert)
+          : updateStatement("kiosk_reports", report.row, "id", report.update);
+      if ("insert" in report) log(`Inserting report: ${text(report.insert)}`);
+      else log(`Updating report ${report.update}: ${text(report.row)}`);
+      statements.push({ sql, params });
+    }
+    if (w.closeOpenPayment != null) {
+      statements.push({
+        sql: "DELETE FROM kiosk_open_payments WHERE id = ?",
+        params: [w.closeOpenPayment],
+      });
+    }
+    if (statements.length === 0) return { reportId: null };
+    const db = await this.getDatabase();
+    const results = await db.batch(statements);
+    const r = results[reportAt];
+    if (!report || !r) return { reportId: null };
+    if ("insert" in report) return { reportId: r.lastInsertRowid };
+    return { reportId: r.changes > 0 ? report.update : null };
+  }
+
+  /**
+   * At start-up, before the acceptor can take money: every payment left open by a page that
+   * ended (a reload, a crash, a power cut) is closed. Its money becomes the number's credit,
+   * as a cancel writes it; a payment whose sale was sent gets an "incomplete" row with its
+   * total instead, for the operator to reconcile. Gives the number of payments closed.
+   */
+  async closeOpenPayments(): Promise<number> {
+    let closed = 0;
+    for (const p of await this.getOpenPayments()) {
+      const id = Number(p.id);
+      const number = String(p.number);
+      const total = Math.round((Number(p.carried) + Number(p.counted)) * 100) / 100;
+      try {
+        if (Number(p.submitted) === 1) {
+          await this.writeOutcome({
+            report: {
+              insert: {
+                number,
+                product_code: p.product_code ?? "",
+                denomination: p.denomination ?? 0,
+                network: p.network ?? "",
+                amount_inserted: total,
+                status: "incomplete",
+                result: RESTARTED_SALE_RESULT,
+                date: reportDate(),
+              },
+            },
+            closeOpenPayment: id,
+          });
+          log(`Open payment ${id} closed: its sale was sent, incomplete row of ${total}`);
+        } else {
+          const pesos = Math.trunc(total + 1e-9);
+          await this.writeOutcome({
+            credit: pesos > 0 ? { number, delta: pesos } : null,
+            closeOpenPayment: id,
+          });
+          log(`Open payment ${id} closed: ${pesos} credited to ${number}`);
+        }
+        closed++;
+      } catch (e) {
+        log(`Closing open payment ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return closed;
   }
 
   // Reports

@@ -150,6 +150,7 @@ describe("the arguments of /payment_bill", () => {
       telcoTag: "METROWTR",
       online: 0,
       insertedAmount: 20,
+      openPayment: expect.any(Number),
     });
     expect(Object.keys(args ?? {})).toEqual([
       "firstfield",
@@ -160,6 +161,7 @@ describe("the arguments of /payment_bill", () => {
       "telcoTag",
       "online",
       "insertedAmount",
+      "openPayment",
     ]);
     // The bill payment screen reads them back with its own number types unchanged.
     expect(readPaymentArgs("/payment_bill", args)).toMatchObject({
@@ -243,7 +245,7 @@ describe("the arguments of /payment_bill", () => {
   it("a failed credit step opens nothing, keeps the form and lets the next tap try again", async () => {
     await addClient(20);
     const s = openForm(water);
-    const spy = vi.spyOn(db(), "findClient").mockRejectedValueOnce(new Error("disk I/O error"));
+    const spy = vi.spyOn(db(), "openPayment").mockRejectedValueOnce(new Error("disk I/O error"));
     const logs = captureLog({ quiet: true });
     await pay(s, { amount: "100" });
     logs.stop();
@@ -274,10 +276,10 @@ describe("the arguments of /payment_bill", () => {
   it("opens no payment and keeps the credit when the form went away during the credit step", async () => {
     await addClient(20);
     const s = openForm(water);
-    const find = db().findClient.bind(db());
-    vi.spyOn(db(), "findClient").mockImplementationOnce(async (n) => {
+    const carry = db().openPayment.bind(db());
+    vi.spyOn(db(), "openPayment").mockImplementationOnce(async (sale, carried) => {
       nav().replaceStackWithRoute(Routes.dashboard);
-      return find(n);
+      return carry(sale, carried);
     });
     const logs = captureLog({ quiet: true });
     await pay(s, { amount: "100" });

@@ -132,12 +132,12 @@ describe("Go to Payment while the admin area takes the screen", () => {
     async (form, entry) => {
       await db().insertClient({ number: NUMBER, balances: 25, date: "2026-01-01T00:00:00.000" });
       const tap = forms[form]!.open();
-      // The admin area opens once the credit has been read for the carry-over.
-      const find = db().findClient.bind(db());
-      vi.spyOn(db(), "findClient").mockImplementationOnce(async (n) => {
-        const row = await find(n);
+      // The admin area opens once the credit has been carried into the payment.
+      const carry = db().openPayment.bind(db());
+      vi.spyOn(db(), "openPayment").mockImplementationOnce(async (sale, carried) => {
+        const taken = await carry(sale, carried);
         await adminEntries[entry]!();
-        return row;
+        return taken;
       });
       await tap();
       await settle();
@@ -146,6 +146,7 @@ describe("Go to Payment while the admin area takes the screen", () => {
         false,
       );
       await vi.waitFor(async () => expect(await credit()).toEqual([25]));
+      expect(await db().getOpenPayments()).toEqual([]);
     },
   );
 
@@ -154,16 +155,17 @@ describe("Go to Payment while the admin area takes the screen", () => {
     async (form) => {
       await db().insertClient({ number: NUMBER, balances: 25, date: "2026-01-01T00:00:00.000" });
       const tap = forms[form]!.open();
-      const take = db().setClientBalanceFrom.bind(db());
-      vi.spyOn(db(), "setClientBalanceFrom").mockImplementationOnce(async (n, from, to) => {
-        const changed = await take(n, from, to);
+      const carry = db().openPayment.bind(db());
+      vi.spyOn(db(), "openPayment").mockImplementationOnce(async (sale, carried) => {
+        const taken = await carry(sale, carried);
         // A late settlement of an earlier sale credits the number once the credit is taken.
         await db().addClientBalance(NUMBER, 7);
         nav().replaceStackWithRoute(Routes.dashboard);
-        return changed;
+        return taken;
       });
       await tap();
       await vi.waitFor(async () => expect(await credit()).toEqual([32]));
+      expect(await db().getOpenPayments()).toEqual([]);
     },
   );
 

@@ -6,6 +6,8 @@ import { action, makeObservable, observable } from "mobx";
 import type { AppContext } from "../../app/context.js";
 import type { Navigator, Page, RouteArgs } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
+import type { OpenPaymentSale } from "../../core/storage/KioskDatabase.js";
+import { OPEN_PAYMENT_ARG } from "../payment/paymentArgs.js";
 import { carryOverClientCredit } from "../phone/clientCredit.js";
 
 function errorText(e: unknown): string {
@@ -49,33 +51,50 @@ export class GoToPayment {
   }
 
   /**
-   * Carries the number's credit over, then opens the payment with the arguments made from
-   * it. Taps count again once the payment has left the stack.
+   * Carries the number's credit into a new open payment, then opens the payment with the
+   * arguments made from it (the sale's values are read from them). Taps count again once
+   * the payment has left the stack.
    */
   async open(number: string, args: (credit: number) => RouteArgs): Promise<void> {
     const nav = this.ctx.navigator;
-    let credit = 0;
+    const values = args(0);
+    const sale: OpenPaymentSale = {
+      number,
+      productCode: String(values.telcoTag),
+      network: String(values.telcoName),
+      denomination: Number(values.RealPrice),
+    };
+    let taken: { credit: number; openPayment: number } | null = null;
     let closed: Promise<unknown>;
     try {
-      credit = await carryOverClientCredit(this.ctx.database, number);
+      taken = await carryOverClientCredit(this.ctx.database, sale);
       if (!this.page || !nav.isTopPage(this.page)) {
         throw new Error("The form is no longer on top");
       }
-      closed = nav.openRoute(this.route, args(credit));
+      closed = nav.openRoute(this.route, {
+        ...args(taken.credit),
+        [OPEN_PAYMENT_ARG]: taken.openPayment,
+      });
     } catch (e) {
       log(`Go to Payment failed: ${errorText(e)}`);
-      if (credit > 0) await this.giveCreditBack(number, credit);
+      if (taken) await this.giveCreditBack(number, taken);
       this.setPaying(false);
       return;
     }
     void closed.then(() => this.setPaying(false));
   }
 
-  // Added to whatever the number holds now: a credit written meanwhile (a late settlement of
-  // an earlier sale) is kept.
-  private async giveCreditBack(number: string, credit: number): Promise<void> {
+  // The payment that never opened is closed as a cancel would: its credit is added to
+  // whatever the number holds now (a credit written meanwhile is kept), in one transaction.
+  private async giveCreditBack(
+    number: string,
+    taken: { credit: number; openPayment: number },
+  ): Promise<void> {
     try {
-      await this.ctx.database.addClientBalance(number, credit);
+      await this.ctx.database.writeOutcome({
+        credit: taken.credit > 0 ? { number, delta: taken.credit } : null,
+        closeOpenPayment: taken.openPayment,
+      });
     } catch (e) {
       log(`Restoring the credit of ${number} failed: ${errorText(e)}`);
     }

@@ -303,13 +303,13 @@ export class PaymentCountdown {
   private writeCancelCredit(): Promise<void> {
     const run = this.creditWrites.then(async () => {
       const p = this.p;
-      if (!(p.insertedTotal > 0)) return;
-      const pesos = Math.trunc(p.insertedTotal + 1e-9);
+      // Written even when nothing was inserted: the write also closes the open payment.
+      const pesos = Math.max(0, Math.trunc(p.insertedTotal + 1e-9));
       if (pesos === this.cancelCredit) return;
       try {
         await writePaymentCredit(p, pesos);
         this.cancelCredit = pesos;
-        log(`Cancelled payment credited: ${p.phoneNumber} ${pesos}`);
+        if (pesos > 0) log(`Cancelled payment credited: ${p.phoneNumber} ${pesos}`);
       } catch (e) {
         log(`Error: ${e instanceof Error ? e.message : String(e)}`);
       }

@@ -7,6 +7,7 @@ import type { ServerApi } from "../../core/api/ServerApi.js";
 import type { KioskDatabase } from "../../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../../core/storage/SecureStore.js";
 import type { SmsPlatform } from "../../platform/types.js";
+import type { OpenPayment } from "./openPayment.js";
 import type { SaleSettlement } from "./SaleSettlement.js";
 
 /** Which status check and which sale request a payment uses. */
@@ -54,6 +55,11 @@ export interface PaymentSale {
    * result screen). The state creates it with `new SaleSettlement()`.
    */
   readonly settlement: SaleSettlement;
+  /**
+   * The payment's row in kiosk_open_payments (null when it keeps none); the first outcome
+   * written for the payment closes it in the same transaction.
+   */
+  readonly openPayment: OpenPayment | null;
 
   // Operations of the payment screen that these Parts call.
   /** Sets `sending` and `sent` (in a rebuild). Runs before the first wait of a submission. */

@@ -134,6 +134,8 @@ describe("PaymentScreenState: money intake", () => {
     expect(state.counting).toBe(false);
     expect(state.blinkHidden).toBe(false);
     expect(state.insertedTotal).toBe(100);
+    // The sale leaves once the payment is marked submitted in kiosk.db.
+    await until(() => sales.submissions().length > 0, "the submission");
     expect(sales.submissions()).toEqual(["submit load"]);
     expect(state.sent).toBe(true);
     expect(state.waiting).toBe(false);
@@ -181,6 +183,7 @@ describe("PaymentScreenState: money intake", () => {
     await until(() => state.insertedTotal === 20, "the first coin");
     expect(acceptor().insert(10)).toEqual({ accepted: true });
     await until(() => state.insertedTotal === 30, "the second coin");
+    await until(() => sales.submissions().length > 0, "the submission");
     expect(sales.submissions()).toEqual(["submit load"]);
     await until(() => !acceptor().takingMoney, "the intake off");
     expect(commands()).toEqual(["_", "@"]);
@@ -209,6 +212,7 @@ describe("PaymentScreenState: money intake", () => {
     const { state, sales, commands } = await openPayment();
     await until(() => state.checking, "the check");
     state.onAcceptorMessage("100");
+    await until(() => sales.submissions().length > 0, "the submission");
     expect(sales.submissions()).toEqual(["submit load"]);
     await until(() => !state.checking, "the check done");
     await pass(2500);
@@ -259,6 +263,7 @@ describe("PaymentScreenState: money intake", () => {
   it("keeps no credit of its own once a sale was submitted; a late coin joins the sale", async () => {
     const { state, sales } = await takingMoney();
     state.onAcceptorMessage("100");
+    await until(() => sales.submissions().length > 0, "the submission");
     expect(sales.submissions()).toHaveLength(1);
     state.dispose();
     state.onAcceptorMessage("20");
@@ -267,6 +272,52 @@ describe("PaymentScreenState: money intake", () => {
     // The sale's settlement, still to come, counts it.
     expect(state.insertedTotal).toBe(120);
     expect(sales.submissions()).toHaveLength(1);
+  });
+});
+
+describe("PaymentScreenState: the payment kept in kiosk.db", () => {
+  const openRows = () => t.ctx.database.getOpenPayments();
+
+  it("writes each amount as it is counted, and marks the sale submitted before it leaves", async () => {
+    const { state, sales } = await takingMoney({ args: { ...LOAD_ARGS, insertedAmount: 30.0 } });
+    expect(await openRows()).toMatchObject([
+      {
+        number: "09171234567",
+        product_code: "GL100",
+        network: "GLOBE",
+        denomination: 100,
+        carried: 30,
+        counted: 0,
+        submitted: 0,
+      },
+    ]);
+    state.onAcceptorMessage("20");
+    state.onAcceptorMessage("12.5");
+    await until(async () => (await openRows())[0]?.counted === 32.5, "the counted money");
+    // What the database holds at the moment the sale request starts.
+    let atSubmit: Promise<unknown> | null = null;
+    const submit = sales.ops.submitSale;
+    sales.ops.submitSale = (sale) => {
+      atSubmit = openRows();
+      submit(sale);
+    };
+    state.onAcceptorMessage("50");
+    await until(() => sales.submissions().length > 0, "the submission");
+    expect(await atSubmit).toMatchObject([{ carried: 30, counted: 82.5, submitted: 1 }]);
+    state.dispose();
+  });
+
+  it("sends no sale when it cannot be marked submitted, and refunds the money", async () => {
+    const { state, sales } = await takingMoney();
+    const logs = captureLog({ quiet: true });
+    vi.spyOn(t.ctx.database, "recordOpenPayment").mockRejectedValue(new Error("disk I/O error"));
+    state.onAcceptorMessage("100");
+    await until(() => sales.replies.length > 0, "the refusal");
+    logs.stop();
+    expect(sales.submissions()).toEqual([]);
+    expect(sales.replies).toEqual([`${Texts.notRecordedReply}disk I/O error`]);
+    expect(sales.replies[0]).toMatch(/status=refunded/);
+    state.dispose();
   });
 });
 
@@ -333,6 +384,7 @@ describe("PaymentScreenState: arguments and sale kinds", () => {
       args: { ...LOAD_ARGS, ...kind, price: 20, RealPrice: 20 },
     });
     state.onAcceptorMessage("20");
+    await until(() => sales.submissions().length > 0, "the submission");
     expect(sales.calls).toEqual([`check ${expected}`, "listen", `submit ${expected}`]);
     state.dispose();
   });
@@ -446,6 +498,7 @@ describe("PaymentScreenState: opening checks and refusals", () => {
     const { state, sales } = await takingMoney({ mode: 2, sms });
     await until(() => sent.includes("checkSimReady"), "the SIM check");
     state.onAcceptorMessage("100");
+    await until(() => sent.includes("sendSaleBySms"), "the sale SMS");
     expect(sent).toEqual(["checkSimReady", "sendSaleBySms"]);
     expect(sales.calls).toEqual(["listen"]);
     state.dispose();
@@ -481,6 +534,7 @@ describe("PaymentScreenState: late money and sound", () => {
   it("hands money that comes once a settlement has begun to the late-money settlement", async () => {
     const { state, sales } = await takingMoney();
     state.onAcceptorMessage("100");
+    await until(() => sales.submissions().length > 0, "the submission");
     expect(sales.calls.filter((c) => c.startsWith("late"))).toEqual([]);
     state.settlement.started = true;
     state.onAcceptorMessage("20");

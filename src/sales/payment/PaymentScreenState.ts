@@ -16,6 +16,7 @@ import { type AudioPlayer, createAudioPlayer } from "../../platform/audio.js";
 import type { SmsPlatform, SqlRow } from "../../platform/types.js";
 import { showTransactionResultScreen } from "../result/TransactionResultScreen.js";
 import { CheckingNotice } from "./CheckingNotice.js";
+import { OpenPayment } from "./openPayment.js";
 import { PaymentController } from "./PaymentController.js";
 import { PaymentCountdown } from "./PaymentCountdown.js";
 import type { PaymentSale } from "./PaymentSale.js";
@@ -61,6 +62,8 @@ export const Texts = {
     "[Server Offline] This machine's is disconnected by BLUETOOTH, please contact vendor owner, status=incomplete",
   loadRequestSent: "Load request successfully sent",
   noSmsSender: "Transaction Id: , status=refunded, response: SMS sales are not available",
+  /** The sale did not leave: the payment could not be marked submitted in kiosk.db. */
+  notRecordedReply: "Transaction Id: , status=refunded, response: The sale was not sent: ",
 } as const;
 
 export interface PaymentScreenOptions {
@@ -112,6 +115,8 @@ export class PaymentScreenState implements PaymentSale {
   readonly navigator: Navigator;
   readonly sms: SmsPlatform;
   readonly settlement = new SaleSettlement();
+  /** The payment's row in kiosk.db: the money counted and the sale's leaving, as they happen. */
+  readonly openPayment: OpenPayment;
   /** The countdown, "Time's up!", the cancel and the resend. */
   readonly countdown: PaymentCountdown;
   /** The page that shows this state; the cancel leaves it. */
@@ -159,6 +164,20 @@ export class PaymentScreenState implements PaymentSale {
     this.priceIsInteger = types.priceIsInteger;
     this.realPriceIsInteger = types.realPriceIsInteger;
     this.isWalletTag = isWalletTag(this.telcoTag);
+    // "Go to Payment" opened the row when it carried the credit in; otherwise it opens here.
+    this.openPayment =
+      args.openPayment !== null
+        ? OpenPayment.adopt(ctx.database, args.openPayment, args.insertedAmount)
+        : OpenPayment.open(
+            ctx.database,
+            {
+              number: this.phoneNumber,
+              productCode: this.telcoTag,
+              network: this.telcoName,
+              denomination: this.RealPrice,
+            },
+            args.insertedAmount,
+          );
     this.countdown = new PaymentCountdown(this, ctx, this.sales);
     makeAutoObservable<
       PaymentScreenState,
@@ -181,6 +200,7 @@ export class PaymentScreenState implements PaymentSale {
       navigator: false,
       sms: false,
       settlement: false,
+      openPayment: false,
       countdown: false,
       page: false,
       paymentTimer: false,
@@ -471,6 +491,10 @@ export class PaymentScreenState implements PaymentSale {
 
   addInsertedAmount(amount: number): void {
     this.insertedTotal += amount;
+    // Durable in the same step as it is counted: a reload or a crash finds it.
+    this.openPayment.record(this.insertedTotal).catch((e: Error) => {
+      log(`Recording the counted money failed: ${e.message}`);
+    });
     if (this.insertedTotal > 0) {
       this.counting = false;
       if (this.blinkTimer) clearInterval(this.blinkTimer);
@@ -494,17 +518,31 @@ export class PaymentScreenState implements PaymentSale {
     }
   }
 
-  // Exactly one submission per payment, whoever covers the price.
+  // Exactly one submission per payment, whoever covers the price. The payment is marked
+  // submitted in kiosk.db before the sale request or SMS leaves, so a restart in between
+  // leaves an "incomplete" row for a sale that may have happened, never no row at all.
   private submit(): void {
     if (this.submitted) return;
     this.submitted = true;
-    if (this.mode === 2) {
-      if (this.smsSales) void this.smsSales.sendSaleBySms(this);
-      else void this.sales.handleSaleResponse(this, Texts.noSmsSender);
-    } else {
-      this.sales.submitSale(this);
+    const sms = this.mode === 2;
+    if (sms && !this.smsSales) {
+      void this.sales.handleSaleResponse(this, Texts.noSmsSender);
+      this.startResendTimer();
+      return;
     }
+    this.markSaleStarted();
     this.startResendTimer();
+    this.openPayment.record(this.insertedTotal, true).then(
+      () => {
+        if (sms) void this.smsSales?.sendSaleBySms(this);
+        else this.sales.submitSale(this);
+      },
+      (e: Error) => {
+        log(`Error: ${e.message}`);
+        this.clearSendingOnRefusal();
+        void this.sales.handleSaleResponse(this, `${Texts.notRecordedReply}${e.message}`);
+      },
+    );
   }
 
   // --- Operations the sale requests, the settlement and the SMS sender call -----------

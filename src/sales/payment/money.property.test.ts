@@ -242,7 +242,14 @@ async function runSequence(seq: Sequence): Promise<void> {
     );
   await ctx.database.ensureClient(number);
   await ctx.database.setClientBalance(number, seq.carried);
-  const carried = await carryOverClientCredit(ctx.database, number);
+  const bills = seq.route === "/payment_bill";
+  const taken = await carryOverClientCredit(ctx.database, {
+    number,
+    productCode: bills ? "TESTWTR" : `GLOBE${seq.realPrice}`,
+    network: bills ? "Juan Cruz" : "GLOBE",
+    denomination: seq.realPrice,
+  });
+  const carried = taken.credit;
   expect(carried).toBe(seq.carried);
   if (seq.refusal === "linkDown") await setLink(false);
 
@@ -252,7 +259,6 @@ async function runSequence(seq: Sequence): Promise<void> {
     ctx.navigator.stack.filter(
       (e) => e.kind === "page" && e.page.pageName === "TransactionResultScreen",
     );
-  const bills = seq.route === "/payment_bill";
   const account = `ACC-${number}`;
   const state = new PaymentScreenState(
     ctx,
@@ -266,6 +272,7 @@ async function runSequence(seq: Sequence): Promise<void> {
       price: bills ? price : price + 0.0,
       online: 1,
       insertedAmount: carried + 0.0,
+      openPayment: taken.openPayment,
     },
     { sales, audio: new SilentAudioPlayer() },
   );

@@ -55,7 +55,15 @@ export interface PaymentArgs {
   insertedAmount: number;
   /** The product's online flag (1 = online), read in the SMS sales mode only. */
   online: number;
+  /**
+   * The payment's row in kiosk_open_payments, opened by "Go to Payment" when it carried the
+   * credit in; null when the payment opens its own.
+   */
+  openPayment: number | null;
 }
+
+/** The argument key of the open payment's id. */
+export const OPEN_PAYMENT_ARG = "openPayment";
 
 /** Which of the two numbers is an integer on a route. */
 export interface RouteNumberTypes {
@@ -80,6 +88,7 @@ export function missingMapArgs(): PaymentArgs {
     phoneNumber: "Unknown Number",
     insertedAmount: 0,
     online: 1,
+    openPayment: null,
   };
 }
 
@@ -115,6 +124,7 @@ export function readPaymentArgs(route: PaymentRoute, args: RouteArgs | null): Pa
     phoneNumber: text(args.phoneNumber, d.phoneNumber),
     insertedAmount: real(args.insertedAmount, d.insertedAmount),
     online: integer(args.online, d.online),
+    openPayment: readWhole(args[OPEN_PAYMENT_ARG]),
   };
 }
 

@@ -1,43 +1,73 @@
-// A payment's credit is its own share of the number's balance. A later write for the same
-// payment moves only that share, so credit that another payment of the same number wrote
-// in the meantime (a late settlement of an earlier sale) is kept, not overwritten.
-import type { KioskDatabase } from "../../core/storage/KioskDatabase.js";
+// A payment's outcome in one transaction: its share of the number's credit, its report row
+// and the end of its open payment. A payment's credit is its own share of the number's
+// balance: a later write for the same payment moves only that share, so credit that another
+// payment of the same number wrote in the meantime (a late settlement of an earlier sale)
+// is kept, not overwritten.
+import type { KioskDatabase, OutcomeWrite } from "../../core/storage/KioskDatabase.js";
+import type { OpenPayment } from "./openPayment.js";
 
 export interface CreditHolder {
   readonly phoneNumber: string;
   readonly database: KioskDatabase;
+  /** The payment's row in kiosk_open_payments, closed by its first outcome. */
+  readonly openPayment: OpenPayment | null;
 }
 
 interface Share {
   pesos: number;
-  writes: Promise<void>;
+  writes: Promise<unknown>;
 }
 
 const shares = new WeakMap<CreditHolder, Share>();
 
-/** Makes the payment's credit `pesos` (whole pesos); writes run one after another. */
-export function writePaymentCredit(holder: CreditHolder, pesos: number): Promise<void> {
+function shareOf(holder: CreditHolder): Share {
   let share = shares.get(holder);
   if (share === undefined) {
     share = { pesos: 0, writes: Promise.resolve() };
     shares.set(holder, share);
   }
-  const s = share;
-  const run = s.writes.then(async () => {
-    const target = Math.max(0, Math.trunc(pesos));
-    const delta = target - s.pesos;
-    if (delta === 0) return;
-    const db = holder.database;
-    const changed = await db.addClientBalance(holder.phoneNumber, delta);
-    // A number without a client row gets one, so the credit is not lost.
-    if (changed === 0 && delta > 0) {
-      await db.ensureClient(holder.phoneNumber);
-      await db.addClientBalance(holder.phoneNumber, delta);
-    }
-    s.pesos = target;
-  });
-  s.writes = run.catch(() => {});
+  return share;
+}
+
+export interface PaymentOutcome {
+  /** The payment's credit after this write, in whole pesos; null leaves it as it is. */
+  credit: number | null;
+  report?: OutcomeWrite["report"];
+}
+
+/**
+ * Writes the payment's credit, its row and the close of its open payment together; writes
+ * of one payment run one after another. Rejects (and changes nothing) when the transaction
+ * fails.
+ */
+export function writePaymentOutcome(
+  holder: CreditHolder,
+  outcome: PaymentOutcome,
+): Promise<{ reportId: number | null }> {
+  const s = shareOf(holder);
+  const run = s.writes
+    .catch(() => {})
+    .then(async () => {
+      const target = outcome.credit === null ? null : Math.max(0, Math.trunc(outcome.credit));
+      const delta = target === null ? 0 : target - s.pesos;
+      const open = holder.openPayment;
+      const closing = open ? await open.idForClosing() : null;
+      const written = await holder.database.writeOutcome({
+        credit: delta !== 0 ? { number: holder.phoneNumber, delta } : null,
+        report: outcome.report ?? null,
+        closeOpenPayment: closing,
+      });
+      if (target !== null) s.pesos = target;
+      if (closing !== null) open?.markClosed();
+      return written;
+    });
+  s.writes = run;
   return run;
+}
+
+/** Makes the payment's credit `pesos` (whole pesos), closing its open payment. */
+export function writePaymentCredit(holder: CreditHolder, pesos: number): Promise<void> {
+  return writePaymentOutcome(holder, { credit: pesos }).then(() => {});
 }
 
 /** The credit this payment has written so far. */

@@ -3,13 +3,13 @@
 // opens once. Every peso taken ends as the price of a "success" row, stored credit of the
 // number, or the amount of an "incomplete" row.
 
-import { format } from "date-fns";
+import { reportDate } from "../../common/dates.js";
 import { log } from "../../common/log.js";
 import { readDecimal, realText } from "../../common/numbers.js";
 import { Endpoints, isJsonObject, readJson } from "../../core/api/ServerApi.js";
 import type { SqlRow } from "../../platform/types.js";
 import type { PaymentSale } from "./PaymentSale.js";
-import { writePaymentCredit } from "./paymentCredit.js";
+import { writePaymentOutcome } from "./paymentCredit.js";
 import type { RowStatus } from "./SaleSettlement.js";
 
 /** The parts of a `SaleReply` text; each is null when the text does not hold it. */
@@ -37,15 +37,6 @@ export const refundMessage = (pesos: number) => `Added to your number: ₱${peso
 /** Added to a row's result when its credit could not be written, so the operator pays it. */
 export const creditNotStored = (sale: PaymentSale, pesos: number) =>
   `Credit not stored: ₱${pesos} for ${sale.phoneNumber}`;
-
-function settlementDate(): string {
-  return format(new Date(), "yyyy-MM-dd HH:mm:ss");
-}
-
-/** Sets the number's credit; a number without a client row gets one, so no credit is lost. */
-function creditNumber(sale: PaymentSale, pesos: number): Promise<void> {
-  return writePaymentCredit(sale, pesos);
-}
 
 /** SMS mode: the stored wallet figure less the price, written back as a decimal text. */
 async function lowerStoredWallet(sale: PaymentSale): Promise<void> {
@@ -162,21 +153,6 @@ async function writeSettlement(
   }
   const total = sale.insertedTotal;
   const outcome = outcomeFor(sale, status, total);
-  let notStored = false;
-  if (outcome.credit !== null) {
-    const credit = outcome.credit;
-    await attempt(async () => {
-      try {
-        await creditNumber(sale, credit);
-      } catch (e) {
-        notStored = true;
-        throw e;
-      }
-    });
-  }
-  // A credit that could not be stored is not announced; the row tells the operator.
-  if (notStored) s.record(status, "", "");
-  else s.record(status, outcome.changeMessage, outcome.refundMessage);
   const row: SqlRow = {
     number: sale.phoneNumber,
     product_code: sale.telcoTag,
@@ -184,27 +160,52 @@ async function writeSettlement(
     network: sale.telcoName,
     amount_inserted: total,
     status,
-    result: notStored ? `${result}, ${creditNotStored(sale, outcome.credit ?? 0)}` : result,
-    date: settlementDate(),
+    result,
+    date: reportDate(),
   };
   log(`${rowLogPrefix}${JSON.stringify(row)}`);
-  await attempt(() => writeRow(sale, row));
+  // The credit, the row and the end of the open payment commit together.
+  let notStored = false;
+  try {
+    await writeRow(sale, row, outcome.credit);
+  } catch (e) {
+    failure ??= e instanceof Error ? e : new Error(String(e));
+    log(`Settlement step failed: ${failure.message}`);
+    if (outcome.credit !== null) {
+      // The credit could not be stored: the row alone says so, for the operator.
+      notStored = true;
+      row.result = `${result}, ${creditNotStored(sale, outcome.credit)}`;
+      await attempt(() => writeRow(sale, row, null));
+    }
+  }
+  // A credit that could not be stored is not announced.
+  if (notStored) s.record(status, "", "");
+  else s.record(status, outcome.changeMessage, outcome.refundMessage);
   s.settledTotal = total;
   return { status, failure };
 }
 
-async function writeRow(sale: PaymentSale, row: SqlRow): Promise<void> {
+/** The sale's row (its first settlement inserts it, later ones update it) with the credit. */
+async function writeRow(sale: PaymentSale, row: SqlRow, credit: number | null): Promise<void> {
   const s = sale.settlement;
+  let pending = credit;
   if (s.reportId !== null) {
     const { status, result, amount_inserted } = row;
-    const changed = await sale.database.updateReport(s.reportId, {
+    const update = {
       status: status ?? null,
       result: result ?? null,
       amount_inserted: amount_inserted ?? null,
+    };
+    const written = await writePaymentOutcome(sale, {
+      credit: pending,
+      report: { update: s.reportId, row: update },
     });
-    if (changed > 0) return;
+    if (written.reportId !== null) return;
+    // The row has gone (the operator deleted it): a new one, the credit already written.
+    pending = null;
   }
-  s.reportId = await sale.database.insertReport(row);
+  const written = await writePaymentOutcome(sale, { credit: pending, report: { insert: row } });
+  s.reportId = written.reportId;
 }
 
 function openResultOnce(sale: PaymentSale): void {
@@ -302,11 +303,11 @@ async function followTotal(sale: PaymentSale): Promise<void> {
   const total = sale.insertedTotal;
   const outcome = outcomeFor(sale, status, total);
   try {
-    if (outcome.credit !== null) await creditNumber(sale, outcome.credit);
+    await writePaymentOutcome(sale, {
+      credit: outcome.credit,
+      report: s.reportId !== null ? { update: s.reportId, row: { amount_inserted: total } } : null,
+    });
     s.record(status, outcome.changeMessage, outcome.refundMessage);
-    if (s.reportId !== null) {
-      await sale.database.updateReport(s.reportId, { amount_inserted: total });
-    }
     s.settledTotal = total;
     log(`Late money settled: ${total}`);
   } catch (e) {

@@ -100,33 +100,52 @@ describe("number entry", () => {
   });
 });
 
+/** The credit carried into a new open payment of a load for the number. */
+async function carry(): Promise<number> {
+  const sale = { number: NUMBER, productCode: "AMAX", network: "Globe", denomination: 15 };
+  return (await carryOverClientCredit(db(), sale)).credit;
+}
+
 describe("carryOverClientCredit", () => {
   it("adds a client row with no credit for a new number", async () => {
-    expect(await carryOverClientCredit(db(), NUMBER)).toBe(0);
+    expect(await carry()).toBe(0);
     expect(await clientRows()).toMatchObject([{ number: NUMBER, balances: 0 }]);
   });
 
   it("takes a stored credit once: the row is 0 and a second carry gets nothing", async () => {
     await addClient(25);
-    expect(await carryOverClientCredit(db(), NUMBER)).toBe(25);
+    expect(await carry()).toBe(25);
     expect(await clientRows()).toMatchObject([{ balances: 0 }]);
-    expect(await carryOverClientCredit(db(), NUMBER)).toBe(0);
+    expect(await carry()).toBe(0);
     expect(await clientRows()).toHaveLength(1);
   });
 
   it("gives the credit to one of two carries running at once", async () => {
     await addClient(40);
-    const got = await Promise.all([
-      carryOverClientCredit(db(), NUMBER),
-      carryOverClientCredit(db(), NUMBER),
-    ]);
+    const got = await Promise.all([carry(), carry()]);
     expect(got.sort()).toEqual([0, 40]);
     expect(await clientRows()).toMatchObject([{ balances: 0 }]);
   });
 
+  it("keeps the credit taken in an open payment with the sale's values", async () => {
+    await addClient(25);
+    await carry();
+    expect(await db().getOpenPayments()).toMatchObject([
+      {
+        number: NUMBER,
+        product_code: "AMAX",
+        network: "Globe",
+        denomination: 15,
+        carried: 25,
+        counted: 0,
+        submitted: 0,
+      },
+    ]);
+  });
+
   it.each([[0], [-5]])("leaves a balance of %s as it is", async (balance) => {
     await addClient(balance);
-    expect(await carryOverClientCredit(db(), NUMBER)).toBe(0);
+    expect(await carry()).toBe(0);
     expect(await clientRows()).toMatchObject([{ balances: balance }]);
   });
 });
@@ -147,6 +166,7 @@ describe("Go to Payment", () => {
       "telcoTag",
       "insertedAmount",
       "online",
+      "openPayment",
     ]);
     expect(args).toEqual({
       phoneNumber: NUMBER,
@@ -156,6 +176,7 @@ describe("Go to Payment", () => {
       telcoTag: "AMAX",
       insertedAmount: 25,
       online: 1,
+      openPayment: expect.any(Number),
     });
     expect(await clientRows()).toMatchObject([{ balances: 0 }]);
     // The phone screen stays beneath the payment.

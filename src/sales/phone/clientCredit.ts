@@ -1,24 +1,16 @@
 // Moving a number's stored credit into a new payment as money already inserted.
-import { log } from "../../common/log.js";
-import type { KioskDatabase } from "../../core/storage/KioskDatabase.js";
-
-type CreditDatabase = Pick<KioskDatabase, "ensureClient" | "findClient" | "setClientBalanceFrom">;
+import type { KioskDatabase, OpenPaymentSale } from "../../core/storage/KioskDatabase.js";
 
 /**
- * Makes sure the number has a client row, then takes its credit: the balance is set to 0
- * in the same statement that checks it still holds what was read, so two carry-overs can
- * never both get the same credit. Gives the credit taken, 0 when there is none.
+ * Makes sure the number has a client row, then takes its credit into a new open payment
+ * for the sale: the row's balance goes to 0 in the same transaction that records the credit
+ * in the payment, so two carry-overs never both get it and a restart never loses it. Gives
+ * the credit taken (0 when there is none) and the open payment's id.
  */
-export async function carryOverClientCredit(db: CreditDatabase, number: string): Promise<number> {
-  await db.ensureClient(number);
-  const row = await db.findClient(number);
-  if (!row) return 0;
-  const balance = Number(row.balances);
-  if (!Number.isFinite(balance) || balance <= 0) return 0;
-  const changed = await db.setClientBalanceFrom(number, balance, 0);
-  if (changed === 0) {
-    log(`Credit of ${number} was already taken`);
-    return 0;
-  }
-  return balance;
+export async function carryOverClientCredit(
+  db: Pick<KioskDatabase, "openPayment">,
+  sale: OpenPaymentSale,
+): Promise<{ credit: number; openPayment: number }> {
+  const { id, carried } = await db.openPayment(sale);
+  return { credit: carried, openPayment: id };
 }

@@ -295,6 +295,7 @@ describe("Go to Payment", () => {
       telcoTag: "GCASH",
       online: 1,
       insertedAmount: 0,
+      openPayment: expect.any(Number),
     });
     expect(Object.keys(args ?? {})).toEqual([
       "firstfield",
@@ -305,6 +306,7 @@ describe("Go to Payment", () => {
       "telcoTag",
       "online",
       "insertedAmount",
+      "openPayment",
     ]);
     expect(Number.isInteger(args?.RealPrice)).toBe(true);
     expect(typeof args?.price).toBe("number");
@@ -435,7 +437,7 @@ describe("Go to Payment", () => {
   it("a failing credit step ends without a message and nothing opens", async () => {
     const s = openForm();
     fillForm(s, "500");
-    vi.spyOn(db(), "ensureClient").mockRejectedValueOnce(new Error("disk I/O error"));
+    vi.spyOn(db(), "openPayment").mockRejectedValueOnce(new Error("disk I/O error"));
     await s.submitTopUp();
     await settle();
     expect(nav().currentRouteName()).toBe(Routes.topUp);

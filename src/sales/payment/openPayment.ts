@@ -1,0 +1,88 @@
+// The page's side of a payment's row in kiosk_open_payments: every amount counted and the
+// sale's leaving are written there as they happen, so a reload or a crash finds the money.
+import { log } from "../../common/log.js";
+import type { KioskDatabase, OpenPaymentSale } from "../../core/storage/KioskDatabase.js";
+
+type OpenPaymentDatabase = Pick<KioskDatabase, "openPayment" | "recordOpenPayment">;
+
+const cents = (x: number) => Math.round(x * 100) / 100;
+
+export class OpenPayment {
+  private readonly id: Promise<number | null>;
+  private latest = { total: 0, submitted: false };
+  private queued = false;
+  private writes: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  private constructor(
+    private readonly db: OpenPaymentDatabase,
+    id: Promise<number | null>,
+    /** The credit carried in, in whole pesos, as the row holds it. */
+    readonly carried: number,
+  ) {
+    this.id = id;
+    this.latest.total = carried;
+  }
+
+  /** The row that "Go to Payment" opened when it carried the credit in. */
+  static adopt(db: OpenPaymentDatabase, id: number, carried: number): OpenPayment {
+    return new OpenPayment(db, Promise.resolve(id), Math.trunc(carried));
+  }
+
+  /** A payment opened without one (its credit was carried in by its caller): a new row. */
+  static open(db: OpenPaymentDatabase, sale: OpenPaymentSale, carried: number): OpenPayment {
+    const pesos = Math.trunc(carried);
+    const id = db.openPayment(sale, pesos).then(
+      (r) => r.id,
+      (e: Error) => {
+        log(`Opening the payment's record failed: ${e.message}`);
+        return null;
+      },
+    );
+    return new OpenPayment(db, id, pesos);
+  }
+
+  /**
+   * Records the inserted total (carried credit included) and, once set, that the sale has
+   * been sent. Writes run one after another and each writes the latest values, so coins that
+   * come quickly cost one write. Resolves once the values asked for are durable; rejects
+   * when the write failed or the payment has no row.
+   */
+  record(total: number, submitted = false): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.latest = { total, submitted: submitted || this.latest.submitted };
+    if (this.queued) return this.writes;
+    this.queued = true;
+    const run = this.writes
+      .catch(() => {})
+      .then(async () => {
+        this.queued = false;
+        const { total: now, submitted: sent } = this.latest;
+        const id = await this.id;
+        if (this.closed) return;
+        if (id === null) throw new Error("The payment has no record in the database");
+        await this.db.recordOpenPayment(id, cents(now - this.carried), sent);
+      });
+    this.writes = run;
+    return run;
+  }
+
+  /**
+   * The row's id for the outcome that closes it, once the writes asked for have run; null
+   * once it is closed (or it has none). The outcome's transaction removes the row; call
+   * `markClosed` once it has committed.
+   */
+  async idForClosing(): Promise<number | null> {
+    await this.writes.catch(() => {});
+    return this.closed ? null : await this.id;
+  }
+
+  /** The row is gone: later records write nothing. */
+  markClosed(): void {
+    this.closed = true;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+}
