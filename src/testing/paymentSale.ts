@@ -7,6 +7,7 @@ import type { ServerApi } from "../core/api/ServerApi.js";
 import type { KioskDatabase } from "../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../core/storage/SecureStore.js";
 import type { SmsPlatform } from "../platform/types.js";
+import type { OpenPayment } from "../sales/payment/openPayment.js";
 import type { PaymentSale, SaleKind } from "../sales/payment/PaymentSale.js";
 import { SaleSettlement } from "../sales/payment/SaleSettlement.js";
 import { showTransactionResultScreen } from "../sales/result/TransactionResultScreen.js";
@@ -55,7 +56,8 @@ export class TestSale implements PaymentSale {
   sent: boolean;
   mounted = true;
   readonly settlement = new SaleSettlement();
-  readonly openPayment = null;
+  /** The payment's row in kiosk_open_payments; none unless a test gives it one. */
+  openPayment: OpenPayment | null = null;
   /** Calls the operations made, in order: "markSaleStarted", "@", "startPayment 100"... */
   readonly calls: string[] = [];
   /** The messages each opening of the result screen got. */

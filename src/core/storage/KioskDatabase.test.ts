@@ -258,3 +258,104 @@ describe("row operations", () => {
     ]);
   });
 });
+
+describe("open payments", () => {
+  const sale = { number: "09171234567", productCode: "GL100", network: "GLOBE", denomination: 100 };
+  const columns = (file: string) => {
+    const raw = new Database(file, { readonly: true });
+    try {
+      return ["kiosk_client", "kiosk_reports", "kiosk_settings"].map((t) =>
+        raw.prepare(`PRAGMA table_info(${t})`).all(),
+      );
+    } finally {
+      raw.close();
+    }
+  };
+
+  it("an older kiosk.db keeps its tables and rows, and gains the table at start", async () => {
+    const first = await start();
+    await stop(first.ip);
+    const raw = new Database(first.file);
+    raw.exec("DROP TABLE kiosk_open_payments");
+    raw.exec("INSERT INTO kiosk_client (number, balances, date) VALUES ('09171234567', 40, 'd')");
+    raw.close();
+    const before = columns(first.file);
+    const second = await start(first.ip.dataDir);
+    expect(await second.db.findClient(sale.number)).toMatchObject({ balances: 40 });
+    expect(await second.db.getOpenPayments()).toEqual([]);
+    await stop(second.ip);
+    expect(inspect(first.file).tables).toContain("kiosk_open_payments");
+    expect(columns(first.file)).toEqual(before);
+  });
+
+  it("are closed by the next start: money of a sale not sent is credit, a sent sale an incomplete row", async () => {
+    const first = await start();
+    const db = first.db;
+    await db.insertClient({ number: sale.number, balances: 25, date: "d" });
+    const unsent = await db.openPayment(sale);
+    expect(unsent.carried).toBe(25);
+    await db.recordOpenPayment(unsent.id, 50.5, false);
+    const other = { ...sale, number: "09998887777", productCode: "MWSIN", network: "JUAN" };
+    const sent = await db.openPayment(other, 40);
+    await db.recordOpenPayment(sent.id, 60, true);
+    const empty = await db.openPayment({ ...sale, number: "09170000000" });
+    expect(empty.carried).toBe(0);
+    await stop(first.ip);
+
+    const capture = captureLog({ quiet: true });
+    const second = await start(first.ip.dataDir);
+    capture.stop();
+    const s = second.db;
+    expect(await s.getOpenPayments()).toEqual([]);
+    expect(await s.findClient(sale.number)).toMatchObject({ balances: 75 });
+    expect(await s.findClient("09170000000")).toMatchObject({ balances: 0 });
+    expect(await s.getReports()).toMatchObject([
+      {
+        number: "09998887777",
+        product_code: "MWSIN",
+        network: "JUAN",
+        denomination: 100,
+        amount_inserted: 100,
+        status: "incomplete",
+        result: expect.stringMatching(/status=incomplete/),
+      },
+    ]);
+    expect(capture.lines.filter((l) => l.startsWith("Open payment"))).toHaveLength(3);
+  });
+
+  it("writes an outcome's credit, row and close together, or none of them", async () => {
+    const { db } = await start();
+    await db.insertClient({ number: sale.number, balances: 25, date: "d" });
+    const { id } = await db.openPayment(sale);
+    const row = {
+      number: sale.number,
+      product_code: "GL100",
+      network: "GLOBE",
+      denomination: 100,
+      amount_inserted: 125,
+      status: "refunded",
+      result: "status=refunded",
+      date: "d",
+    };
+    const quiet = captureLog({ quiet: true });
+    await expect(
+      db.writeOutcome({
+        credit: { number: sale.number, delta: 125 },
+        report: { insert: { ...row, result: null } },
+        closeOpenPayment: id,
+      }),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await db.findClient(sale.number)).toMatchObject({ balances: 0 });
+    expect(await db.getOpenPayments()).toHaveLength(1);
+    const written = await db.writeOutcome({
+      credit: { number: sale.number, delta: 125 },
+      report: { insert: row },
+      closeOpenPayment: id,
+    });
+    quiet.stop();
+    expect(written.reportId).toBeGreaterThan(0);
+    expect(await db.findClient(sale.number)).toMatchObject({ balances: 125 });
+    expect(await db.getReports()).toHaveLength(1);
+    expect(await db.getOpenPayments()).toEqual([]);
+  });
+});

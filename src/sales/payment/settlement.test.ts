@@ -5,6 +5,7 @@ import { captureLog } from "../../common/log.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { TestSale, type TestSaleValues } from "../../testing/paymentSale.js";
 import { type SandboxServer, signInToDemoAccount, startSandbox } from "../../testing/sandbox.js";
+import { OpenPayment } from "./openPayment.js";
 import {
   handleSaleResponse,
   readSaleReply,
@@ -314,6 +315,40 @@ describe("failures in the settlement", () => {
     expect(await reports()).toMatchObject([{ status: "success", result: SUCCESS }]);
     expect(await credit()).toBe(10);
     expect(s.results).toHaveLength(1);
+  });
+});
+
+describe("the payment's open row", () => {
+  async function withOpenRow(values: Partial<TestSaleValues>): Promise<TestSale> {
+    const s = sale(values);
+    const { id } = await t.ctx.database.openPayment(
+      { number: NUMBER, productCode: s.telcoTag, network: s.telcoName, denomination: s.RealPrice },
+      values.insertedTotal ?? 0,
+    );
+    s.openPayment = OpenPayment.adopt(t.ctx.database, id, values.insertedTotal ?? 0);
+    return s;
+  }
+
+  it("is closed by the first settlement, with its row and credit", async () => {
+    const s = await withOpenRow({ insertedTotal: 60 });
+    await handleSaleResponse(s, REFUNDED);
+    expect(await t.ctx.database.getOpenPayments()).toEqual([]);
+    expect(await credit()).toBe(60);
+    expect(await reports()).toHaveLength(1);
+    // A later settlement of the same sale finds it closed and writes its own changes only.
+    await handleSaleResponse(s, SUCCESS);
+    expect(await credit()).toBe(0);
+    expect(await reports()).toMatchObject([{ status: "success" }]);
+  });
+
+  it("is closed with the row that says the credit was not stored", async () => {
+    const s = await withOpenRow({ insertedTotal: 60 });
+    const raw = new Database(path.join(t.dataDir, "databases", "kiosk.db"));
+    raw.exec("DROP TABLE kiosk_client");
+    raw.close();
+    await handleSaleResponse(s, REFUNDED);
+    expect(await t.ctx.database.getOpenPayments()).toEqual([]);
+    expect((await reports())[0]?.result).toContain("Credit not stored: ₱60");
   });
 });
 
