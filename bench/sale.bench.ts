@@ -1,6 +1,7 @@
 // From the coin that covers the price to the sale arriving at the vendor sandbox: POST
 // /sim/acceptor/insert, the acceptor, the Bluetooth service, the WebSocket, the payment
-// screen's state, the sale cipher, the host's HTTP service, the sandbox.
+// screen's state, its open row marked submitted, the sale cipher, the host's HTTP service,
+// the sandbox. And from an amount counted until its open row holds it.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -23,6 +24,16 @@ import { realTime, saveDeviceNames } from "../src/testing/bluetoothScenario.js";
 import { type Figure, summarize, timeEach } from "./stats.js";
 
 const SALES = 100;
+const COINS = 100;
+const SALE_ARGS = {
+  phoneNumber: "09171234567",
+  telcoName: "GLOBE",
+  telcoTag: "GLOBE20",
+  RealPrice: 20,
+  price: 25.0,
+  online: 1,
+  insertedAmount: 0.0,
+};
 
 export async function run(): Promise<Figure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kiosk-bench-sale-"));
@@ -75,20 +86,10 @@ export async function run(): Promise<Figure[]> {
   };
 
   const sale = async () => {
-    const state = new PaymentScreenState(
-      ctx,
-      "/payment",
-      {
-        phoneNumber: "09171234567",
-        telcoName: "GLOBE",
-        telcoTag: "GLOBE20",
-        RealPrice: 20,
-        price: 25.0,
-        online: 1,
-        insertedAmount: 0.0,
-      },
-      { sales: saleOperations, audio: new SilentAudioPlayer() },
-    );
+    const state = new PaymentScreenState(ctx, "/payment", SALE_ARGS, {
+      sales: saleOperations,
+      audio: new SilentAudioPlayer(),
+    });
     state.init();
     await until(() => ctx.bluetooth.takingMoney && state.waiting, "the intake on");
     await insert(5);
@@ -114,6 +115,38 @@ export async function run(): Promise<Figure[]> {
   const floor = summarize(
     await timeEach(SALES, () => ctx.api.request(Endpoints.loadNetworkStatus("GLOBE"))),
   );
+
+  // Each amount is written to the payment's open row in the step that counts it: from the
+  // count until that write has committed.
+  const durable: number[] = [];
+  const state = new PaymentScreenState(
+    ctx,
+    "/payment",
+    { ...SALE_ARGS, price: 100_000.0, RealPrice: 100_000 },
+    { sales: saleOperations, audio: new SilentAudioPlayer() },
+  );
+  const record = state.openPayment.record.bind(state.openPayment);
+  state.openPayment.record = (total, submitted) => {
+    const t0 = performance.now();
+    const written = record(total, submitted);
+    written.then(() => durable.push(performance.now() - t0)).catch(() => {});
+    return written;
+  };
+  state.init();
+  await until(() => ctx.bluetooth.takingMoney && state.waiting, "the intake on");
+  for (let i = 1; i <= COINS; i++) {
+    await insert(5);
+    await until(() => durable.length === i, "the coin written");
+  }
+  state.dispose();
+  // Its floor: the same write alone, from the page through the host and back, committed.
+  const { id } = await ctx.database.openPayment(
+    { number: "09170000000", productCode: "X", network: "X", denomination: 1 },
+    0,
+  );
+  const write = summarize(
+    await timeEach(COINS, (i) => ctx.database.recordOpenPayment(id, i + 1, false)),
+  );
   platform.close();
   await host.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -124,6 +157,12 @@ export async function run(): Promise<Figure[]> {
       samples: SALES,
       baseline: { name: "status request round trip", median: floor.median },
       aim: 50,
+    },
+    {
+      name: "amount counted until durable",
+      ...summarize(durable),
+      samples: durable.length,
+      baseline: { name: "committed write round trip", median: write.median },
     },
   ];
 }

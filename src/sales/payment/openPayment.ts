@@ -9,9 +9,8 @@ const cents = (x: number) => Math.round(x * 100) / 100;
 
 export class OpenPayment {
   private readonly id: Promise<number | null>;
-  private latest = { total: 0, submitted: false };
-  private queued = false;
-  private writes: Promise<void> = Promise.resolve();
+  private submitted = false;
+  private writes: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   private constructor(
@@ -21,7 +20,6 @@ export class OpenPayment {
     readonly carried: number,
   ) {
     this.id = id;
-    this.latest.total = carried;
   }
 
   /** The row that "Go to Payment" opened when it carried the credit in. */
@@ -44,27 +42,22 @@ export class OpenPayment {
 
   /**
    * Records the inserted total (carried credit included) and, once set, that the sale has
-   * been sent. Writes run one after another and each writes the latest values, so coins that
-   * come quickly cost one write. Resolves once the values asked for are durable; rejects
-   * when the write failed or the payment has no row.
+   * been sent. Each write leaves at once with the values as they are, and the host runs one
+   * connection's statements in the order they came, so the last one holds the latest total.
+   * Resolves once this write has committed; rejects when it failed or there is no row.
    */
   record(total: number, submitted = false): Promise<void> {
     if (this.closed) return Promise.resolve();
-    this.latest = { total, submitted: submitted || this.latest.submitted };
-    if (this.queued) return this.writes;
-    this.queued = true;
-    const run = this.writes
-      .catch(() => {})
-      .then(async () => {
-        this.queued = false;
-        const { total: now, submitted: sent } = this.latest;
-        const id = await this.id;
-        if (this.closed) return;
-        if (id === null) throw new Error("The payment has no record in the database");
-        await this.db.recordOpenPayment(id, cents(now - this.carried), sent);
-      });
-    this.writes = run;
-    return run;
+    this.submitted ||= submitted;
+    const sent = this.submitted;
+    const counted = cents(total - this.carried);
+    const write = this.id.then(async (id) => {
+      if (this.closed) return;
+      if (id === null) throw new Error("The payment has no record in the database");
+      await this.db.recordOpenPayment(id, counted, sent);
+    });
+    this.writes = Promise.allSettled([this.writes, write]);
+    return write;
   }
 
   /**
@@ -73,7 +66,7 @@ export class OpenPayment {
    * `markClosed` once it has committed.
    */
   async idForClosing(): Promise<number | null> {
-    await this.writes.catch(() => {});
+    await this.writes;
     return this.closed ? null : await this.id;
   }
 
