@@ -1,27 +1,19 @@
-// Money is never lost: whatever happens during a payment (coins, junk from the acceptor,
-// link drops, every kind of server outcome, late and double SMS replies), each peso the
-// acceptor counted and each peso of credit carried in ends as exactly one of: the price of
-// a "success" sale, stored credit of the number, or the amount of an "incomplete" row.
-// Real parts throughout: the payment screen's state, the Bluetooth manager on the simulated
-// acceptor, the sandbox over a real socket, SQLite on a real file.
-import fs from "node:fs";
-import os from "node:os";
+// Money is never lost: whatever happens during a payment (coins, bare and line-ended chunks
+// and junk from the acceptor, link drops, every kind of server outcome, late, double and
+// foreign SMS replies, a reload of the page or a restart of the host at any point between
+// "Go to Payment" and the result), each peso the acceptor counted and each peso of credit
+// carried in ends as exactly one of: the price of a "success" sale, stored credit of the
+// number, or the amount of an "incomplete" row.
+// Real parts throughout: the carry-over into an open payment, the payment screen's state,
+// the Bluetooth manager on the simulated acceptor, the sandbox over a real socket, SQLite
+// on a real file, and the real start-up after a restart.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createInProcessPlatform, type InProcessPlatform } from "../../../host/inProcess.js";
-import type { SimAcceptor } from "../../../sim/acceptor.js";
-import type { SimSms } from "../../../sim/sms.js";
-import { PaymentBinding } from "../../app/AppPages.js";
-import { type AppContext, createAppContext } from "../../app/context.js";
 import { captureLog } from "../../common/log.js";
 import { ServerApi } from "../../core/api/ServerApi.js";
-import {
-  BluetoothManager,
-  type BluetoothManagerDeps,
-} from "../../core/devices/BluetoothManager.js";
 import { SecureStore } from "../../core/storage/SecureStore.js";
 import { SilentAudioPlayer } from "../../platform/audio.js";
-import { saveDeviceNames } from "../../testing/bluetoothScenario.js";
+import { RestartableKiosk } from "../../testing/restartableKiosk.js";
 import { type SandboxServer, signInToDemoAccount, startSandbox } from "../../testing/sandbox.js";
 import { carryOverClientCredit } from "../phone/clientCredit.js";
 import { PaymentScreenState } from "./PaymentScreenState.js";
@@ -32,6 +24,17 @@ import { sendSaleRequest } from "./saleRequests.js";
 const RUNS = 500;
 const COINS = [1, 5, 10, 20, 50, 100] as const;
 const JUNK = ["-20", "1e3", "Infinity", "0x10", "20abc", "NaN", " counting \r"];
+/** Chunks sent straight through the link, and the pesos each one counts. */
+const CHUNKS: [string, number][] = [
+  ["20", 20],
+  ["5", 5],
+  ["counting", 0],
+  ["counting20", 0],
+  ["20counting", 0],
+  ["5\r\n10", 15],
+  [" 1 ", 1],
+  ["counting\r\n20\r\n", 20],
+];
 const STATUSES = ["success", "refunded", "incomplete", "reprocess"] as const;
 const SERVER_OUTCOMES = [
   "success",
@@ -45,12 +48,23 @@ const SERVER_OUTCOMES = [
 ] as const;
 
 type ServerOutcome = (typeof SERVER_OUTCOMES)[number];
+type Status = (typeof STATUSES)[number];
 
 type Step =
   | { kind: "coin"; amount: number }
+  | { kind: "chunk"; text: string; pesos: number }
   | { kind: "junk"; text: string }
   | { kind: "linkDrop"; coinsWhileDown: number[] }
-  | { kind: "smsReply"; status: (typeof STATUSES)[number] };
+  | { kind: "smsReply"; status: Status }
+  | { kind: "foreignReply"; status: Status; other: "number" | "amount" };
+
+interface Restart {
+  what: "page" | "host";
+  /** Before this step; at the steps' end it comes after the covering coin. */
+  at: number;
+  /** Turns of the event loop before it, so it lands anywhere in what is under way. */
+  turns: number;
+}
 
 interface Sequence {
   route: PaymentRoute;
@@ -60,14 +74,22 @@ interface Sequence {
   refusal: "none" | "serviceOffline" | "walletLow" | "linkDown";
   server: ServerOutcome;
   steps: Step[];
+  restart: Restart | null;
   /** Replies that come after the sale was settled, some twice. */
-  lateReplies: { status: (typeof STATUSES)[number]; twice: boolean }[];
+  lateReplies: { status: Status; twice: boolean }[];
 }
 
+const status = fc.constantFrom(...STATUSES);
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 6,
     arbitrary: fc.constantFrom(...COINS).map((amount) => ({ kind: "coin", amount }) as const),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom(...CHUNKS)
+      .map(([text, pesos]) => ({ kind: "chunk", text, pesos }) as const),
   },
   {
     weight: 1,
@@ -79,11 +101,24 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       .array(fc.constantFrom(...COINS), { maxLength: 2 })
       .map((coinsWhileDown) => ({ kind: "linkDrop", coinsWhileDown }) as const),
   },
+  { weight: 1, arbitrary: status.map((s) => ({ kind: "smsReply", status: s }) as const) },
   {
     weight: 1,
     arbitrary: fc
-      .constantFrom(...STATUSES)
-      .map((status) => ({ kind: "smsReply", status }) as const),
+      .record({ status, other: fc.constantFrom("number" as const, "amount" as const) })
+      .map((r) => ({ kind: "foreignReply", ...r }) as const),
+  },
+);
+
+const restart: fc.Arbitrary<Restart | null> = fc.oneof(
+  { weight: 3, arbitrary: fc.constant(null) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      what: fc.constantFrom("page" as const, "host" as const),
+      at: fc.integer({ min: 0, max: 9 }),
+      turns: fc.integer({ min: 0, max: 40 }),
+    }),
   },
 );
 
@@ -105,22 +140,12 @@ const sequence: fc.Arbitrary<Sequence> = fc.record({
   ),
   server: fc.constantFrom(...SERVER_OUTCOMES),
   steps: fc.array(step, { maxLength: 8 }),
-  lateReplies: fc.array(fc.record({ status: fc.constantFrom(...STATUSES), twice: fc.boolean() }), {
-    maxLength: 2,
-  }),
+  restart,
+  lateReplies: fc.array(fc.record({ status, twice: fc.boolean() }), { maxLength: 2 }),
 });
 
-// The reconnection pause is shortened so link drops cost little time; the logic is the same.
-class QuickBluetooth extends BluetoothManager {
-  constructor(deps: BluetoothManagerDeps) {
-    super(deps);
-    (this as { reconnectDelay: number }).reconnectDelay = 20;
-  }
-}
-
 let server: SandboxServer;
-let ip: InProcessPlatform;
-let ctx: AppContext;
+let kiosk: RestartableKiosk;
 let quiet: { stop(): void };
 let refuseSales = false;
 
@@ -153,8 +178,8 @@ const sales: PaymentSaleOperations = {
   },
 };
 
-const acceptor = () => ip.host.world.device<SimAcceptor>("acceptor")!;
-const smsNetwork = () => ip.host.world.device<SimSms>("sms")!;
+const ctx = () => kiosk.ctx;
+const acceptor = () => kiosk.acceptor();
 const SALE_PATH = { "/payment": "send-load-kiosk", "/payment_bill": "send-ecbills-kiosk" } as const;
 const STATUS_PATH = {
   "/payment": "eload-networks",
@@ -165,12 +190,6 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   quiet = captureLog();
   server = await startSandbox({ KIOSK_VENDOR_WALLET: "100000000" });
-  // A data folder in memory when there is one: the same SQLite file code, less waiting on disk.
-  const tmp = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
-  ip = createInProcessPlatform({
-    dataDir: fs.mkdtempSync(`${tmp}/kiosk-money-`),
-    config: { apiBaseUrl: server.apiBaseUrl },
-  });
   // Sales can be pointed at a closed port: the connection is refused before anything is sent.
   class SwitchableApi extends ServerApi {
     override url(path: string): string {
@@ -179,35 +198,33 @@ beforeAll(async () => {
         : super.url(path);
     }
   }
-  const api = new SwitchableApi(
-    server.apiBaseUrl,
-    ip.platform.http,
-    new SecureStore(ip.platform.secureStore),
-    { saleTimeoutMs: 5000 },
-  );
-  ctx = createAppContext(ip.platform, { api, bluetooth: (deps) => new QuickBluetooth(deps) });
-  new PaymentBinding().dependencies(ctx);
-  await saveDeviceNames({ ctx });
-  await signInToDemoAccount(ctx);
-  void ctx.bluetooth.startBluetooth(null);
-  await until(() => ctx.bluetooth.isConnected1, "the acceptor link");
+  kiosk = new RestartableKiosk({
+    config: { apiBaseUrl: server.apiBaseUrl },
+    until,
+    api: (platform) =>
+      new SwitchableApi(server.apiBaseUrl, platform.http, new SecureStore(platform.secureStore), {
+        saleTimeoutMs: 5000,
+      }),
+  });
+  await kiosk.start();
+  await signInToDemoAccount(ctx());
 }, 60_000);
 
 afterAll(async () => {
   vi.useRealTimers();
   quiet?.stop();
-  await ip?.close();
-  fs.rmSync(ip.dataDir, { recursive: true, force: true });
+  await kiosk?.close();
   await server?.close();
 });
 
 async function setLink(up: boolean): Promise<void> {
+  const bt = ctx().bluetooth;
   acceptor().setLinkUp(up);
-  if (up && !ctx.bluetooth.isConnected1 && !ctx.bluetooth.acceptor.attemptRunning) {
+  if (up && !bt.isConnected1 && !bt.acceptor.attemptRunning) {
     // Both attempts were used up while the link was down: connect again, as the home screen would.
-    void ctx.bluetooth.startBluetooth(null);
+    void bt.startBluetooth(null);
   }
-  await until(() => ctx.bluetooth.isConnected1 === up, up ? "the link back" : "the link down");
+  await until(() => bt.isConnected1 === up, up ? "the link back" : "the link down");
 }
 
 function serverFaults(seq: Sequence): void {
@@ -228,25 +245,31 @@ function serverFaults(seq: Sequence): void {
   if (seq.refusal === "serviceOffline") sandbox.setFault(STATUS_PATH[seq.route], "offline");
 }
 
-const reply = (status: string) => `Transaction ID: ${++serial}, status=${status}, response: ok`;
+const reply = (s: string) => `Transaction ID: ${++serial}, status=${s}, response: ok`;
 
 async function runSequence(seq: Sequence): Promise<void> {
   const number = `09${String(++serial).padStart(9, "0")}`;
   const price = seq.realPrice + seq.fee;
+  const bills = seq.route === "/payment_bill";
+  const account = `ACC-${number}`;
+  const sale = {
+    telcoName: bills ? "Juan Cruz" : "GLOBE",
+    telcoTag: bills ? "TESTWTR" : `GLOBE${seq.realPrice}`,
+  };
   serverFaults(seq);
-  await ctx
+  await ctx()
     .newSecureStore()
     .write(
       "login_dashboard",
       JSON.stringify({ wallet: seq.refusal === "walletLow" ? "1" : "99999" }),
     );
-  await ctx.database.ensureClient(number);
-  await ctx.database.setClientBalance(number, seq.carried);
-  const bills = seq.route === "/payment_bill";
-  const taken = await carryOverClientCredit(ctx.database, {
+  await ctx().database.ensureClient(number);
+  await ctx().database.setClientBalance(number, seq.carried);
+  // "Go to Payment": the credit goes into an open payment.
+  const taken = await carryOverClientCredit(ctx().database, {
     number,
-    productCode: bills ? "TESTWTR" : `GLOBE${seq.realPrice}`,
-    network: bills ? "Juan Cruz" : "GLOBE",
+    productCode: sale.telcoTag,
+    network: sale.telcoName,
     denomination: seq.realPrice,
   });
   const carried = taken.credit;
@@ -254,19 +277,20 @@ async function runSequence(seq: Sequence): Promise<void> {
   if (seq.refusal === "linkDown") await setLink(false);
 
   const countedBefore = acceptor().insertedTotal;
-  const counted = () => acceptor().insertedTotal - countedBefore;
+  let chunkPesos = 0;
+  let countedAtRestart: number | null = null;
+  const counted = () => (countedAtRestart ?? acceptor().insertedTotal - countedBefore) + chunkPesos;
+  const page = ctx();
   const resultPages = () =>
-    ctx.navigator.stack.filter(
+    page.navigator.stack.filter(
       (e) => e.kind === "page" && e.page.pageName === "TransactionResultScreen",
     );
-  const account = `ACC-${number}`;
   const state = new PaymentScreenState(
-    ctx,
+    page,
     seq.route,
     {
       phoneNumber: number,
-      telcoName: bills ? "Juan Cruz" : "GLOBE",
-      telcoTag: bills ? "TESTWTR" : `GLOBE${seq.realPrice}`,
+      ...sale,
       firstfield: bills ? account : "Unknown",
       RealPrice: bills ? seq.realPrice + 0.0 : seq.realPrice,
       price: bills ? price : price + 0.0,
@@ -279,19 +303,42 @@ async function runSequence(seq: Sequence): Promise<void> {
   state.init();
   // The kiosk has heard of every peso the acceptor counted.
   const heard = () => until(() => state.insertedTotal === carried + counted(), "the coins heard");
+  const foreign: string[] = [];
+  const restartNow = async (r: Restart) => {
+    await turns(r.turns);
+    countedAtRestart = acceptor().insertedTotal - countedBefore;
+    // The device is back in reach for the page that starts.
+    acceptor().setLinkUp(true);
+    if (r.what === "page") await kiosk.reloadPage();
+    else await kiosk.restartHost();
+  };
+
   await until(
     () => acceptor().takingMoney || state.settlement.started || state.sent,
     "the intake on, or the payment settled",
   );
-
-  for (const s of seq.steps) {
+  let restarted = false;
+  for (const [i, s] of seq.steps.entries()) {
+    if (seq.restart && seq.restart.at === i) {
+      await restartNow(seq.restart);
+      restarted = true;
+      break;
+    }
     switch (s.kind) {
       case "coin":
         acceptor().insert(s.amount);
         await heard();
         break;
+      case "chunk":
+        // Only what the controller would send: amounts while it takes money.
+        if (acceptor().connected && acceptor().takingMoney) {
+          acceptor().sendRaw(s.text);
+          chunkPesos += s.pesos;
+          await heard();
+        }
+        break;
       case "junk":
-        if (acceptor().connected) acceptor().sendRaw(`${s.text}\r\n`);
+        if (acceptor().connected) acceptor().sendRaw(s.text);
         break;
       case "linkDrop":
         await setLink(false);
@@ -299,53 +346,81 @@ async function runSequence(seq: Sequence): Promise<void> {
         await setLink(true);
         break;
       case "smsReply":
-        smsNetwork().deliverToKiosk("ZEM Load", reply(s.status));
+        kiosk.sms().deliverToKiosk("ZEM Load", reply(s.status));
         break;
+      case "foreignReply": {
+        // A reply of another sale: another number, or this number with another amount.
+        const named =
+          s.other === "number"
+            ? `Number: 09990000000, Amount: ${seq.realPrice}`
+            : `Number: ${bills ? account : number}, Amount: ${seq.realPrice + 1}`;
+        const text = `Transaction ID: ${++serial}, ${named}, status=${s.status}, response: x`;
+        foreign.push(text);
+        kiosk.sms().deliverToKiosk("ZEM Load", text);
+        break;
+      }
     }
   }
-  if (seq.refusal === "linkDown") await setLink(true);
+  if (!restarted && seq.refusal === "linkDown") await setLink(true);
 
-  // Cover the price if the payment still takes money.
-  await heard();
-  while (!state.sent && !state.settlement.started && acceptor().takingMoney) {
-    acceptor().insert(100);
+  if (!restarted) {
+    // Cover the price if the payment still takes money.
+    await heard();
+    while (!state.sent && !state.settlement.started && acceptor().takingMoney) {
+      acceptor().insert(100);
+      await heard();
+    }
+    if (seq.restart) {
+      // Right after the covering coin, anywhere between the sale's leaving and its result.
+      await restartNow(seq.restart);
+      restarted = true;
+    }
+  }
+  if (!restarted) {
+    await until(() => state.settlement.status !== null, "the settlement");
+    for (const late of seq.lateReplies) {
+      const text = reply(late.status);
+      for (let i = late.twice ? 2 : 1; i > 0; i--) {
+        const n = state.replyList.length;
+        kiosk.sms().deliverToKiosk("ZEM Load", text);
+        if (state.sent) await until(() => state.replyList.length > n, "the late reply");
+        else await turns(20);
+      }
+    }
     await heard();
   }
-  await until(() => state.settlement.status !== null, "the settlement");
-  for (const late of seq.lateReplies) {
-    const text = reply(late.status);
-    for (let i = late.twice ? 2 : 1; i > 0; i--) {
-      const n = state.replyList.length;
-      smsNetwork().deliverToKiosk("ZEM Load", text);
-      if (state.sent) await until(() => state.replyList.length > n, "the late reply");
-      else await turns(20);
-    }
-  }
-  await heard();
   await until(() => requestDone, "the sale request's end");
   await state.settlement.serialise(async () => {});
+  // A page that restarted did nothing of this; its state just ends here.
   state.dispose();
-  await until(() => !acceptor().takingMoney, "the intake off");
+  if (!restarted) await until(() => !acceptor().takingMoney, "the intake off");
+  else await turns(50);
 
-  // The ledger: every peso in one place.
-  const rows = (await ctx.database.getReports()).filter((r) => r.number === number);
-  expect(rows).toHaveLength(1);
-  const row = rows[0]!;
-  const credit = Number((await ctx.database.findClient(number))?.balances ?? 0);
-  const sold = row.status === "success" ? price : 0;
-  const incomplete = row.status === "incomplete" ? Number(row.amount_inserted) : 0;
-  expect(Number(row.amount_inserted)).toBe(carried + counted());
+  // The ledger: every peso in one place, as the (new) page finds it.
+  const db = ctx().database;
+  const rows = (await db.getReports()).filter((r) => r.number === number);
+  expect(rows.length).toBeLessThanOrEqual(1);
+  const row = rows[0];
+  const credit = Number((await db.findClient(number))?.balances ?? 0);
+  const sold = row?.status === "success" ? price : 0;
+  const incomplete = row?.status === "incomplete" ? Number(row.amount_inserted) : 0;
   expect(sold + credit + incomplete).toBe(carried + counted());
-  // One result screen per sale.
-  expect(resultPages()).toHaveLength(1);
-  if (state.sent) {
-    // An unanswered sale may still be on its way; none is sent twice.
-    const mine = server.sandbox.requests.filter(
-      (r) => r.path === SALE_PATH[seq.route] && r.raw.includes(`"${bills ? account : number}"`),
-    );
-    expect(mine.length).toBeLessThanOrEqual(1);
+  expect(await db.getOpenPayments()).toEqual([]);
+  // A reply of another sale is never taken for this one's.
+  for (const text of foreign) expect(state.replyList).not.toContain(text);
+  const mine = server.sandbox.requests.filter(
+    (r) => r.path === SALE_PATH[seq.route] && r.raw.includes(`"${bills ? account : number}"`),
+  );
+  // None is sent twice; a sale that reached the server always has its row.
+  expect(mine.length).toBeLessThanOrEqual(1);
+  if (mine.length === 1) expect(rows).toHaveLength(1);
+  if (!restarted) {
+    expect(rows).toHaveLength(1);
+    expect(Number(row?.amount_inserted)).toBe(carried + counted());
+    // One result screen per sale.
+    expect(resultPages()).toHaveLength(1);
   }
-  for (const e of resultPages()) ctx.navigator.closeEntry(e);
+  for (const e of resultPages()) page.navigator.closeEntry(e);
 }
 
 describe("money", () => {
@@ -364,5 +439,7 @@ describe("money", () => {
       }),
       { numRuns: RUNS, seed, path, endOnFailure: true },
     );
-  }, 600_000);
+    // Restarts were among them.
+    expect(kiosk.restarts).toBeGreaterThan(0);
+  }, 900_000);
 });
