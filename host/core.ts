@@ -25,6 +25,9 @@ export interface HostOptions {
   onExitRequest?: (code: number) => void;
 }
 
+/** How long the host waits for a page to answer a call on a native channel. */
+export const PAGE_CALL_LIMIT_MS = 10_000;
+
 class Session implements SessionContext {
   private readonly closers: (() => void)[] = [];
   private readonly methodCache = new Map<string, Record<string, MethodSpec>>();
@@ -36,7 +39,11 @@ class Session implements SessionContext {
     transport: RpcTransport,
     private readonly core: HostCore,
   ) {
-    this.endpoint = createEndpoint<AppFunctions>(transport, (name) => this.resolve(name));
+    this.endpoint = createEndpoint<AppFunctions>(transport, (name) => this.resolve(name), {
+      peer: "page",
+      timeoutMs: PAGE_CALL_LIMIT_MS,
+      log: (line) => core.log(`Page ${id}: ${line}`),
+    });
   }
 
   private resolve(name: string): ((...args: unknown[]) => unknown) | undefined {

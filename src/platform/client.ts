@@ -1,3 +1,4 @@
+import { log } from "../common/log.js";
 import { buildBluetoothSerial } from "./bluetoothSerial.js";
 import { createEndpoint, PlatformError, type RpcEndpoint, type RpcTransport } from "./rpc.js";
 import type {
@@ -12,14 +13,34 @@ import type {
 
 type Listener = (payload: any) => void;
 
+/** How long a host call may take before it fails. */
+export const HOST_CALL_LIMIT_MS = 30_000;
+/** The modem may take a minute to send one message; the host gives up after 60 s. */
+const SMS_SEND_LIMIT_MS = 70_000;
+
+/** A call's time limit: 30 s, or longer where the host's own limit for it is longer. */
+export function hostCallLimit(name: string, args: unknown[]): number {
+  if (name === "sms.send") return SMS_SEND_LIMIT_MS;
+  if (name === "http.request") {
+    const own = (args[0] as { timeoutMs?: unknown } | undefined)?.timeoutMs;
+    if (typeof own === "number" && Number.isFinite(own)) {
+      return Math.max(HOST_CALL_LIMIT_MS, own + 5_000);
+    }
+  }
+  return HOST_CALL_LIMIT_MS;
+}
+
 /** The app's end of the RPC link: calls to the host, events and channel calls from it. */
 export class PlatformClient {
   private readonly endpoint: RpcEndpoint<Record<string, unknown>>;
   private readonly listeners = new Map<string, Set<Listener>>();
   readonly channelHandlers = new Map<string, MethodCallHandler>();
 
-  constructor(transport: RpcTransport) {
-    this.endpoint = createEndpoint(transport, (name) => {
+  constructor(
+    transport: RpcTransport,
+    options: { timeoutMs?: (name: string, args: unknown[]) => number } = {},
+  ) {
+    const resolve = (name: string) => {
       if (name === "event")
         return (event: string, payload: unknown) => this.dispatch(event, payload);
       if (name === "channelCall") {
@@ -27,6 +48,11 @@ export class PlatformClient {
           this.handleChannel(channel, method, args);
       }
       return undefined;
+    };
+    this.endpoint = createEndpoint(transport, resolve, {
+      peer: "host",
+      timeoutMs: options.timeoutMs ?? hostCallLimit,
+      log,
     });
   }
 
@@ -173,6 +199,8 @@ export function webSocketTransport(socket: WebSocketLike): RpcTransport {
         const d = e.data;
         if (d instanceof ArrayBuffer) listener(new Uint8Array(d));
         else if (d instanceof Uint8Array) listener(d);
+        // A text frame is none of ours; it goes the way of every frame that is not a call.
+        else if (typeof d === "string") listener(new TextEncoder().encode(d));
       }),
     close: () => socket.close(),
   };
