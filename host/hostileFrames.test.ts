@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { decodeMessage, encodeMessage, type RpcTransport } from "../src/platform/rpc.js";
+import { decodeMessage, type RpcTransport } from "../src/platform/rpc.js";
 import { HostCore } from "./core.js";
 import { defaultTestConfig, memoryTransportPair } from "./inProcess.js";
 import { call, hostile } from "./testing/hostileFrames.js";
