@@ -84,7 +84,7 @@ async function main(): Promise<void> {
     onExitRequest: (code) => void exit(code),
   });
   console.log(`Kiosk: ${host.url}`);
-  console.log(`Simulator: ${host.simUrl}`);
+  if (host.simUrl) console.log(`Simulator: ${host.simUrl}`);
   if (cli.open) {
     const chromium = findChromium();
     if (chromium) {
