@@ -6,7 +6,7 @@ import type { AppFunctions } from "../src/platform/rpc.js";
 import { createEndpoint, type RpcEndpoint, type RpcTransport } from "../src/platform/rpc.js";
 import type { BuildSettings } from "../src/platform/types.js";
 import { Channels } from "../src/platform/types.js";
-import { dataPaths, ensureDataPaths } from "./paths.js";
+import { dataPaths, ensureDataPaths, restrictNewFiles } from "./paths.js";
 import type { DataPaths, HostContext, HostPlugin, SessionContext, Sessions } from "./plugin.js";
 import { ChannelsPlugin } from "./plugins/channels.js";
 import { createPlugins } from "./plugins/index.js";
@@ -106,6 +106,7 @@ export class HostCore {
 
   constructor(options: HostOptions) {
     this.paths = dataPaths(options.dataDir);
+    restrictNewFiles();
     ensureDataPaths(this.paths);
     this.config = options.config;
     const env = options.env ?? process.env;

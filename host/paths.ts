@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { isMainThread } from "node:worker_threads";
 import type { DataPaths } from "./plugin.js";
 
 export function dataPaths(root: string): DataPaths {
@@ -13,11 +14,35 @@ export function dataPaths(root: string): DataPaths {
   };
 }
 
+/**
+ * Files and folders the host makes from now on are its user's alone (0600 and 0700),
+ * also those that SQLite makes for itself (the database, its -wal and -shm).
+ */
+export function restrictNewFiles(): void {
+  // Worker threads share the process's mask and may not set it.
+  if (isMainThread) process.umask(0o077);
+}
+
+/** Makes the data folders (0700) and tightens what an older version left looser. */
 export function ensureDataPaths(paths: DataPaths): void {
-  for (const dir of [paths.documents, paths.databases, paths.backups]) {
-    fs.mkdirSync(dir, { recursive: true });
+  for (const dir of [paths.documents, paths.databases, paths.secureStore, paths.backups]) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
-  fs.mkdirSync(paths.secureStore, { recursive: true, mode: 0o700 });
+  tightenModes(paths.root);
+}
+
+/**
+ * Folders 0700 and files 0600 from `dir` down, wherever group or others had a right.
+ * Links are neither followed nor changed: what they point at is not the kiosk's.
+ */
+export function tightenModes(dir: string): void {
+  const walk = (p: string) => {
+    const st = fs.lstatSync(p);
+    if (st.isSymbolicLink()) return;
+    if (st.mode & 0o077) fs.chmodSync(p, st.isDirectory() ? 0o700 : 0o600);
+    if (st.isDirectory()) for (const e of fs.readdirSync(p)) walk(path.join(p, e));
+  };
+  walk(dir);
 }
 
 export class PathError extends Error {
