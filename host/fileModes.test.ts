@@ -21,8 +21,6 @@ afterEach(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-const mode = (p: string) => fs.statSync(p).mode & 0o777;
-
 /** Every folder and file below the data folder with its mode, as "path 700". */
 function modes(dataDir: string): string[] {
   const out: string[] = [];
