@@ -88,11 +88,7 @@ async function main(): Promise<void> {
   if (cli.open) {
     const chromium = findChromium();
     if (chromium) {
-      browser = openKioskWindow(
-        chromium,
-        host.url,
-        path.join(host.core.paths.root, "chromium-profile"),
-      );
+      browser = openKioskWindow(chromium, host.url, host.core.paths.browserProfile);
     } else {
       console.error("No Chromium found (set CHROMIUM_PATH); open the Kiosk URL in a browser.");
     }

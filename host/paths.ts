@@ -11,6 +11,7 @@ export function dataPaths(root: string): DataPaths {
     databases: path.join(abs, "databases"),
     secureStore: path.join(abs, "secure-store"),
     backups: path.join(abs, "backups"),
+    browserProfile: path.join(abs, "chromium-profile"),
   };
 }
 
@@ -49,25 +50,51 @@ export class PathError extends Error {
   override name = "PathError";
 }
 
+export interface Confinement {
+  /** Folders inside `allowed` that stay out of reach all the same. */
+  denied?: string[];
+  /** What the allowed folders are, for the error text. */
+  name?: string;
+}
+
 /**
- * Resolves a path the page gave and refuses any that leaves the allowed folders, also
- * through a symbolic link in an existing part of the path.
+ * Resolves a path the page gave and refuses any that leaves the allowed folders or enters
+ * a denied one, also through a symbolic link in an existing part of the path.
  */
-export function confinePath(input: string, allowed: string[]): string {
+export function confinePath(
+  input: string,
+  allowed: string[],
+  { denied = [], name = "the data folder" }: Confinement = {},
+): string {
   if (typeof input !== "string" || input.length === 0 || input.includes("\0")) {
     throw new PathError("Invalid path");
   }
+  const refuse = (): never => {
+    throw new PathError(`Path outside ${name}: ${input}`);
+  };
   const resolved = path.resolve(input);
   const inside = (p: string, root: string) => p === root || p.startsWith(root + path.sep);
-  const root = allowed.find((r) => inside(resolved, path.resolve(r)));
-  if (!root) throw new PathError(`Path outside the data folder: ${input}`);
+  const within = (p: string, roots: string[]) => roots.some((r) => inside(p, r));
+  if (
+    !within(
+      resolved,
+      allowed.map((r) => path.resolve(r)),
+    )
+  )
+    refuse();
+  if (
+    within(
+      resolved,
+      denied.map((r) => path.resolve(r)),
+    )
+  )
+    refuse();
   // Follow links in the deepest existing ancestor.
   let probe = resolved;
   while (!fs.existsSync(probe) && probe !== path.dirname(probe)) probe = path.dirname(probe);
   const real = fs.realpathSync(probe);
-  const realRoots = allowed.filter((r) => fs.existsSync(r)).map((r) => fs.realpathSync(r));
-  if (!realRoots.some((r) => inside(real, r))) {
-    throw new PathError(`Path outside the data folder: ${input}`);
-  }
+  const realOf = (roots: string[]) =>
+    roots.filter((r) => fs.existsSync(r)).map((r) => fs.realpathSync(r));
+  if (!within(real, realOf(allowed)) || within(real, realOf(denied))) refuse();
   return resolved;
 }
