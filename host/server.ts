@@ -75,6 +75,31 @@ export function shownConfig(config: BuildSettings, simulated: Simulated): Partia
   };
 }
 
+/**
+ * Headers of every answer: the pages load only what the kiosk itself serves (scripts and
+ * styles from files, no inline code and no eval; images also as data: and blob: URLs for
+ * logos and receipts; the one WebSocket of the host they came from), nothing may frame
+ * them, and no answer is read as another type than it says.
+ */
+export function securityHeaders(host: string): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    `connect-src 'self' ws://${host}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ];
+  return {
+    "content-security-policy": policy.join("; "),
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+  };
+}
+
 function sameToken(given: unknown, token: string): boolean {
   if (typeof given !== "string") return false;
   const a = Buffer.from(given);
@@ -116,6 +141,8 @@ export async function startServer(options: ServerOptions): Promise<RunningHost> 
   };
 
   app.addHook("onRequest", async (req: FastifyRequest, reply: FastifyReply) => {
+    const host = req.headers.host ?? "";
+    reply.headers(securityHeaders(allowedHosts().includes(host) ? host : allowedHosts()[0]!));
     // The WebSocket upgrade is checked in its own route, where a refusal closes the socket.
     if (req.routeOptions.url === "/ws") return;
     const why = refusal(req);
