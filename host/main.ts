@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { findChromium, openKioskWindow } from "./browser.js";
 import { repoRoot } from "./core.js";
+import { FIRST_STEP_LINE, isKioskSetUp } from "./firstStep.js";
 import { startServer } from "./server.js";
 
 interface Cli {
@@ -84,7 +85,12 @@ async function main(): Promise<void> {
     onExitRequest: (code) => void exit(code),
   });
   console.log(`Kiosk: ${host.url}`);
-  if (host.simUrl) console.log(`Simulator: ${host.simUrl}`);
+  if (host.simUrl) {
+    console.log(`Simulator: ${host.simUrl}`);
+    // Read before the kiosk window opens, so it is the state this start found. The step
+    // it names is on the Simulator panel.
+    if (!isKioskSetUp(host.core.paths.databases)) console.log(FIRST_STEP_LINE);
+  }
   if (cli.open) {
     const chromium = findChromium();
     if (chromium) {
