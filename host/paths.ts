@@ -75,20 +75,8 @@ export function confinePath(
   const resolved = path.resolve(input);
   const inside = (p: string, root: string) => p === root || p.startsWith(root + path.sep);
   const within = (p: string, roots: string[]) => roots.some((r) => inside(p, r));
-  if (
-    !within(
-      resolved,
-      allowed.map((r) => path.resolve(r)),
-    )
-  )
-    refuse();
-  if (
-    within(
-      resolved,
-      denied.map((r) => path.resolve(r)),
-    )
-  )
-    refuse();
+  const absolute = (roots: string[]) => roots.map((r) => path.resolve(r));
+  if (!within(resolved, absolute(allowed)) || within(resolved, absolute(denied))) refuse();
   // Follow links in the deepest existing ancestor.
   let probe = resolved;
   while (!fs.existsSync(probe) && probe !== path.dirname(probe)) probe = path.dirname(probe);

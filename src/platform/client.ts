@@ -36,10 +36,7 @@ export class PlatformClient {
   private readonly listeners = new Map<string, Set<Listener>>();
   readonly channelHandlers = new Map<string, MethodCallHandler>();
 
-  constructor(
-    transport: RpcTransport,
-    options: { timeoutMs?: (name: string, args: unknown[]) => number } = {},
-  ) {
+  constructor(transport: RpcTransport) {
     const resolve = (name: string) => {
       if (name === "event")
         return (event: string, payload: unknown) => this.dispatch(event, payload);
@@ -51,7 +48,7 @@ export class PlatformClient {
     };
     this.endpoint = createEndpoint(transport, resolve, {
       peer: "host",
-      timeoutMs: options.timeoutMs ?? hostCallLimit,
+      timeoutMs: hostCallLimit,
       log,
     });
   }
