@@ -16,8 +16,11 @@ import { method, sqlValue, v } from "../validate.js";
 const MAX_SQL = 64 * 1024;
 const MAX_DATABASE = 64 * 1024 * 1024;
 const MAX_BATCH = 1000;
-/** A page's statement: the kiosk's largest (every report row of a full kiosk) take ~1 s. */
-export const STATEMENT_TIME_LIMIT_MS = 10_000;
+/**
+ * A page's statement, from sending it to the worker to its reply. The kiosk's largest, every
+ * row of 500,000 reports, takes 3 to 12 s on the development machine (idle to heavily loaded).
+ */
+export const STATEMENT_TIME_LIMIT_MS = 20_000;
 /** Copies and checks of a whole database file. */
 const MAINTENANCE_TIME_LIMIT_MS = 120_000;
 
