@@ -14,8 +14,19 @@ interface Token {
 }
 
 // SQLite's identifier characters: ASCII letters, digits, "_", "$" and every non-ASCII code.
-const isWordChar = (ch: string) => /[A-Za-z0-9_$]/.test(ch) || ch.charCodeAt(0) >= 0x80;
-const SPACE = /[ \t\n\f\r]/;
+function isWordChar(c: number): boolean {
+  return (
+    (c >= 0x61 && c <= 0x7a) || // a-z
+    (c >= 0x41 && c <= 0x5a) || // A-Z
+    (c >= 0x30 && c <= 0x39) || // 0-9
+    c === 0x5f || // _
+    c === 0x24 || // $
+    c >= 0x80
+  );
+}
+
+// SQLite's white space: space, tab, line feed, form feed, carriage return.
+const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d;
 
 function refuse(why: string): never {
   throw new StatementRefused(`SQL refused: ${why}`);
@@ -24,51 +35,49 @@ function refuse(why: string): never {
 /** Tokens of the text, comments and white space left out. */
 function tokenize(sql: string): Token[] {
   const tokens: Token[] = [];
-  let i = 0;
   const n = sql.length;
+  let i = 0;
   while (i < n) {
-    const ch = sql[i]!;
-    if (SPACE.test(ch)) {
+    const c = sql.charCodeAt(i);
+    const next = sql.charCodeAt(i + 1);
+    if (isSpace(c)) {
       i++;
-    } else if (ch === "-" && sql[i + 1] === "-") {
+    } else if (c === 0x2d && next === 0x2d) {
+      // -- to the end of the line
       const end = sql.indexOf("\n", i + 2);
       i = end < 0 ? n : end + 1;
-    } else if (ch === "/" && sql[i + 1] === "*") {
-      // An unterminated block comment runs to the end of the text, as in SQLite.
+    } else if (c === 0x2f && next === 0x2a) {
+      // /* to */; an unterminated one runs to the end of the text, as in SQLite.
       const end = sql.indexOf("*/", i + 2);
       i = end < 0 ? n : end + 2;
-    } else if (ch === "'" || ch === '"' || ch === "`" || ch === "[") {
-      const close = ch === "[" ? "]" : ch;
-      let text = "";
+    } else if (c === 0x27 || c === 0x22 || c === 0x60 || c === 0x5b) {
+      // '...', "...", `...` (a doubled closing quote stands for itself) and [...].
+      const close = c === 0x5b ? "]" : sql[i]!;
       let j = i + 1;
       for (;;) {
-        if (j >= n) refuse("unterminated quote");
-        if (sql[j] === close) {
-          // A doubled closing quote stands for itself (not inside [...]).
-          if (close !== "]" && sql[j + 1] === close) {
-            text += close;
-            j += 2;
-            continue;
-          }
-          break;
-        }
-        text += sql[j];
+        const end = sql.indexOf(close, j);
+        if (end < 0) refuse("unterminated quote");
+        j = end + 1;
+        if (close === "]" || sql[j] !== close) break;
         j++;
       }
-      tokens.push(ch === "'" ? { kind: "other", text: "" } : { kind: "name", text });
-      i = j + 1;
-    } else if (isWordChar(ch)) {
+      const inner = sql.slice(i + 1, j - 1);
+      tokens.push(
+        c === 0x27
+          ? { kind: "other", text: "" }
+          : { kind: "name", text: close === "]" ? inner : inner.split(close + close).join(close) },
+      );
+      i = j;
+    } else if ((c === 0x78 || c === 0x58) && next === 0x27) {
+      // A blob (x'..'): read on as the string it ends in.
+      i++;
+    } else if (isWordChar(c)) {
       let j = i + 1;
-      if ((ch === "x" || ch === "X") && sql[j] === "'") {
-        // A blob (x'..'): read on as the string it ends in.
-        i = j;
-        continue;
-      }
-      while (j < n && isWordChar(sql[j]!)) j++;
+      while (j < n && isWordChar(sql.charCodeAt(j))) j++;
       tokens.push({ kind: "word", text: sql.slice(i, j).toUpperCase() });
       i = j;
     } else {
-      tokens.push({ kind: "other", text: ch === ";" ? ";" : "" });
+      tokens.push({ kind: "other", text: c === 0x3b ? ";" : "" });
       i++;
     }
   }
