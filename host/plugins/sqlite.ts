@@ -18,9 +18,9 @@ const MAX_DATABASE = 64 * 1024 * 1024;
 const MAX_BATCH = 1000;
 /**
  * A page's statement, from sending it to the worker to its reply. The kiosk's largest, every
- * row of 500,000 reports, takes 3 to 12 s on the development machine (idle to heavily loaded).
+ * row of 500,000 reports, takes 9 to 12 s on the development machine under load.
  */
-export const STATEMENT_TIME_LIMIT_MS = 20_000;
+export const STATEMENT_TIME_LIMIT_MS = 30_000;
 /** Copies and checks of a whole database file. */
 const MAINTENANCE_TIME_LIMIT_MS = 120_000;
 
