@@ -95,6 +95,8 @@ export interface DatabaseService {
 export class DatabaseWorker implements DatabaseService {
   private child: ChildProcess | null = null;
   private ready = false;
+  /** The worker is being killed: nothing more is sent to it. */
+  private dying = false;
   private startTimer: NodeJS.Timeout | null = null;
   private idleTimer: NodeJS.Timeout | null = null;
   private queue: Call[] = [];
@@ -170,7 +172,7 @@ export class DatabaseWorker implements DatabaseService {
       else this.stopWhenIdle();
       return;
     }
-    if (!this.ready) return;
+    if (!this.ready || this.dying) return;
     const call = this.queue.shift();
     if (!call) {
       this.stopWhenIdle();
@@ -183,6 +185,7 @@ export class DatabaseWorker implements DatabaseService {
       timedOut: false,
       timer: setTimeout(() => {
         running.timedOut = true;
+        this.dying = true;
         this.child?.kill("SIGKILL");
       }, call.limitMs),
     };
@@ -262,6 +265,7 @@ export class DatabaseWorker implements DatabaseService {
     const started = this.ready;
     this.child = null;
     this.ready = false;
+    this.dying = false;
     if (this.startTimer) clearTimeout(this.startTimer);
     this.startTimer = null;
     const running = this.running;
