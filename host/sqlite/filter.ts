@@ -84,7 +84,8 @@ function tokenize(sql: string): Token[] {
   return tokens;
 }
 
-// Statement kinds by their first words; each is one the kiosk sends.
+// Statement kinds by their first words: those the kiosk sends, and DROP, which its tests
+// send to make a later statement fail (it reaches no further than DELETE does).
 const KINDS: string[][] = [
   ["SELECT"],
   ["WITH"],
