@@ -36,7 +36,10 @@ function modes(dataDir: string): string[] {
 
 const loose = (list: string[]) => list.filter((l) => !/ (700|600)$/.test(l));
 
-/** What a kiosk writes in use: the database with its WAL, documents, the store, a backup. */
+/**
+ * What a kiosk writes in use: the database with its WAL (made by the host's database
+ * worker, as on a real start), documents, the store, a backup.
+ */
 async function useKiosk(ip: InProcessPlatform): Promise<void> {
   const { sqlite, files, secureStore } = ip.platform;
   const db = await sqlite.open(path.join(ip.host.paths.databases, "kiosk.db"));
@@ -54,7 +57,7 @@ async function useKiosk(ip: InProcessPlatform): Promise<void> {
 describe("modes of the data folder", () => {
   it("a fresh data folder: folders 0700, files 0600, the database's WAL files included", async () => {
     const dataDir = path.join(root, "data");
-    const ip = createInProcessPlatform({ dataDir });
+    const ip = createInProcessPlatform({ dataDir, sqliteInline: false });
     open.push(ip);
     await useKiosk(ip);
     const list = modes(dataDir);
@@ -100,7 +103,7 @@ describe("modes of the data folder", () => {
     fs.symlinkSync(outside, path.join(dataDir, "documents", "link.txt"));
     expect(loose(modes(dataDir)).length).toBeGreaterThan(8);
 
-    const ip = createInProcessPlatform({ dataDir });
+    const ip = createInProcessPlatform({ dataDir, sqliteInline: false });
     open.push(ip);
     expect(loose(modes(dataDir))).toEqual([]);
     // A link is not followed: what it points at is not the kiosk's.
