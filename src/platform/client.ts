@@ -15,19 +15,32 @@ type Listener = (payload: any) => void;
 
 /** How long a host call may take before it fails. */
 export const HOST_CALL_LIMIT_MS = 30_000;
-/** The modem may take a minute to send one message; the host gives up after 60 s. */
-const SMS_SEND_LIMIT_MS = 70_000;
+/** Beyond a host service's own limit, so that its own error reaches the page first. */
+const MARGIN_MS = 5_000;
+const STATEMENT_MS = 30_000;
+const DATABASE_FILE_MS = 120_000;
+/** Host services with limits of their own: the modem's send, statements, whole files. */
+const OWN_LIMITS: Record<string, number> = {
+  "sms.send": 60_000,
+  "sqlite.open": STATEMENT_MS,
+  "sqlite.setUserVersion": STATEMENT_MS,
+  "sqlite.run": STATEMENT_MS,
+  "sqlite.query": STATEMENT_MS,
+  "sqlite.batch": STATEMENT_MS,
+  "sqlite.close": STATEMENT_MS,
+  "sqlite.snapshot": DATABASE_FILE_MS,
+  "sqlite.checkDatabase": DATABASE_FILE_MS,
+  "sqlite.replaceFile": DATABASE_FILE_MS,
+};
 
-/** A call's time limit: 30 s, or longer where the host's own limit for it is longer. */
+/** A call's time limit: 30 s, or a little beyond the host service's own longer limit. */
 export function hostCallLimit(name: string, args: unknown[]): number {
-  if (name === "sms.send") return SMS_SEND_LIMIT_MS;
+  let own = Object.hasOwn(OWN_LIMITS, name) ? OWN_LIMITS[name]! : 0;
   if (name === "http.request") {
-    const own = (args[0] as { timeoutMs?: unknown } | undefined)?.timeoutMs;
-    if (typeof own === "number" && Number.isFinite(own)) {
-      return Math.max(HOST_CALL_LIMIT_MS, own + 5_000);
-    }
+    const asked = (args[0] as { timeoutMs?: unknown } | undefined)?.timeoutMs;
+    if (typeof asked === "number" && Number.isFinite(asked)) own = asked;
   }
-  return HOST_CALL_LIMIT_MS;
+  return own > 0 ? Math.max(HOST_CALL_LIMIT_MS, own + MARGIN_MS) : HOST_CALL_LIMIT_MS;
 }
 
 /** The app's end of the RPC link: calls to the host, events and channel calls from it. */

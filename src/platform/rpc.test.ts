@@ -48,11 +48,11 @@ describe("time limits of calls", () => {
   ])("a call to %s fails after 30 s with a clear error", async (_name, peer) => {
     vi.useFakeTimers();
     const client = new PlatformClient(peer());
-    const seen = watch(client.call("sqlite.query", 1, "SELECT 1", []));
+    const seen = watch(client.call("files.readText", "/data/documents/settings.json"));
     await vi.advanceTimersByTimeAsync(HOST_CALL_LIMIT_MS - 100);
     expect(seen.done).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
-    expect(seen.error?.message).toBe("The host did not answer sqlite.query within 30 s");
+    expect(seen.error?.message).toBe("The host did not answer files.readText within 30 s");
     expect((seen.error as { code?: string }).code).toBe(CALL_TIMEOUT);
     client.close();
   });
@@ -61,7 +61,9 @@ describe("time limits of calls", () => {
     ["appInfo.version", [], 30_000],
     ["http.request", [{ timeoutMs: 25_000 }], 30_000],
     ["http.request", [{ timeoutMs: 60_000 }], 65_000],
-    ["sms.send", ["0917", "text"], 70_000],
+    ["sms.send", ["0917", "text"], 65_000],
+    ["sqlite.query", [1, "SELECT 1", []], 35_000],
+    ["sqlite.snapshot", [1], 125_000],
   ])("%s %j may take %i ms", (name, args, limit) => {
     expect(hostCallLimit(name, args)).toBe(limit);
   });
