@@ -6,7 +6,7 @@ import type { AppFunctions } from "../src/platform/rpc.js";
 import { createEndpoint, type RpcEndpoint, type RpcTransport } from "../src/platform/rpc.js";
 import type { BuildSettings } from "../src/platform/types.js";
 import { Channels } from "../src/platform/types.js";
-import { dataPaths, ensureDataPaths } from "./paths.js";
+import { dataPaths, ensureDataPaths, restrictNewFiles } from "./paths.js";
 import type { DataPaths, HostContext, HostPlugin, SessionContext, Sessions } from "./plugin.js";
 import { ChannelsPlugin } from "./plugins/channels.js";
 import { createPlugins } from "./plugins/index.js";
@@ -27,6 +27,9 @@ export interface HostOptions {
   onExitRequest?: (code: number) => void;
 }
 
+/** How long the host waits for a page to answer a call on a native channel. */
+export const PAGE_CALL_LIMIT_MS = 10_000;
+
 class Session implements SessionContext {
   private readonly closers: (() => void)[] = [];
   private readonly methodCache = new Map<string, Record<string, MethodSpec>>();
@@ -38,7 +41,11 @@ class Session implements SessionContext {
     transport: RpcTransport,
     private readonly core: HostCore,
   ) {
-    this.endpoint = createEndpoint<AppFunctions>(transport, (name) => this.resolve(name));
+    this.endpoint = createEndpoint<AppFunctions>(transport, (name) => this.resolve(name), {
+      peer: "page",
+      timeoutMs: PAGE_CALL_LIMIT_MS,
+      log: (line) => core.log(`Page ${id}: ${line}`),
+    });
   }
 
   private resolve(name: string): ((...args: unknown[]) => unknown) | undefined {
@@ -101,6 +108,7 @@ export class HostCore {
 
   constructor(options: HostOptions) {
     this.paths = dataPaths(options.dataDir);
+    restrictNewFiles();
     ensureDataPaths(this.paths);
     this.config = options.config;
     const env = options.env ?? process.env;

@@ -8,6 +8,8 @@ export interface DataPaths {
   databases: string;
   secureStore: string;
   backups: string;
+  /** The kiosk window's browser profile (cookies, storage). */
+  browserProfile: string;
 }
 
 /** One connected page. */
