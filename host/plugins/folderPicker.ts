@@ -16,6 +16,8 @@ export class FolderPickerError extends Error {
  */
 export class FolderPickerPlugin implements HostPlugin {
   readonly name = "folderPicker";
+  // Every folder handed out: the only folders the backup reads archives from or writes to.
+  private readonly picked = new Set<string>();
 
   constructor(private readonly ctx: HostContext) {}
 
@@ -30,7 +32,13 @@ export class FolderPickerPlugin implements HostPlugin {
     const dir = confinePath(path.join(root, relative), [root]);
     // The folder the operator picked exists on the tablet; here it is made on first use.
     await fs.mkdir(dir, { recursive: true });
+    this.picked.add(dir);
     return dir;
+  }
+
+  /** Whether the picker has handed out this folder during this run. */
+  wasPicked(folder: string): boolean {
+    return this.picked.has(path.resolve(folder));
   }
 
   methods() {

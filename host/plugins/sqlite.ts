@@ -1,5 +1,3 @@
-import { randomBytes } from "node:crypto";
-import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { confinePath } from "../paths.js";
@@ -7,7 +5,6 @@ import type { HostContext, HostPlugin, SessionContext } from "../plugin.js";
 import { method, sqlValue, v } from "../validate.js";
 
 const MAX_SQL = 64 * 1024;
-const MAX_DATABASE = 64 * 1024 * 1024;
 const STATEMENT_CACHE = 200;
 
 interface Connection {
@@ -108,38 +105,10 @@ export class SqlitePlugin implements HostPlugin {
     c.db.close();
   }
 
-  /** A consistent copy of an open database, WAL content included. */
-  snapshot(handle: number): Uint8Array {
-    return new Uint8Array(this.connection(handle).db.serialize());
-  }
-
-  /**
-   * Replaces a database file, which no connection may hold open, with the given bytes.
-   * They are written to a temporary file beside it and checked (an SQLite file that opens,
-   * passes quick_check and has the required tables); only then are the old "-wal" and
-   * "-shm" removed and the temporary file renamed over the old one. On any failure the
-   * old file stays as it was.
-   */
-  replaceFile(target: string, bytes: Uint8Array, requiredTables: string[]): void {
-    const file = confinePath(target, [this.ctx.paths.databases]);
-    if (this.openHandlesFor(file).length > 0) {
-      throw new Error(`${path.basename(file)} is still open`);
-    }
-    withCheckedCopy(path.dirname(file), bytes, requiredTables, (tmp) => {
-      for (const suffix of ["-wal", "-shm"]) fs.rmSync(file + suffix, { force: true });
-      fs.renameSync(tmp, file);
-    });
-    syncFolder(path.dirname(file));
-  }
-
-  /** Throws unless the bytes are an intact database holding the required tables. */
-  checkDatabase(bytes: Uint8Array, requiredTables: string[]): void {
-    withCheckedCopy(this.ctx.paths.databases, bytes, requiredTables, () => {});
-  }
-
   /** Handles opened on a file, for the host's own maintenance (backup, restore). */
   openHandlesFor(file: string): number[] {
-    return [...this.connections.entries()].filter(([, c]) => c.path === file).map(([h]) => h);
+    const wanted = path.resolve(file);
+    return [...this.connections.entries()].filter(([, c]) => c.path === wanted).map(([h]) => h);
   }
 
   methods(session: SessionContext) {
@@ -168,85 +137,11 @@ export class SqlitePlugin implements HostPlugin {
         mine.delete(h);
         this.close(h);
       }),
-      snapshot: method([handle], (h: number) => this.snapshot(h)),
-      checkDatabase: method(
-        [v.bytes(MAX_DATABASE), v.array(v.string(128), 64)],
-        (bytes: Uint8Array, tables: string[]) => this.checkDatabase(bytes, tables),
-      ),
-      replaceFile: method(
-        [v.string(4096), v.bytes(MAX_DATABASE), v.array(v.string(128), 64)],
-        (p: string, bytes: Uint8Array, tables: string[]) => this.replaceFile(p, bytes, tables),
-      ),
     };
   }
 
   shutdown(): void {
     for (const h of [...this.connections.keys()]) this.close(h);
-  }
-}
-
-function writeSynced(file: string, bytes: Uint8Array): void {
-  const fd = fs.openSync(file, "wx", 0o644);
-  try {
-    fs.writeSync(fd, bytes);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/** Writes the bytes to a temporary file in the folder, checks it, hands it on, then cleans up. */
-function withCheckedCopy(
-  dir: string,
-  bytes: Uint8Array,
-  requiredTables: string[],
-  use: (tmp: string) => void,
-): void {
-  const tmp = path.join(dir, `.restore-${randomBytes(6).toString("hex")}.db`);
-  try {
-    writeSynced(tmp, bytes);
-    checkDatabaseFile(tmp, requiredTables);
-    use(tmp);
-  } finally {
-    for (const leftover of [tmp, `${tmp}-wal`, `${tmp}-shm`]) fs.rmSync(leftover, { force: true });
-  }
-}
-
-function syncFolder(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, "r");
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // Not every file system lets a folder be synced; the rename itself has happened.
-  }
-}
-
-/** Throws unless the file is an intact SQLite database holding every required table. */
-function checkDatabaseFile(file: string, requiredTables: string[]): void {
-  let db: Database.Database;
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-  } catch (e) {
-    throw new Error(`Not a database file: ${(e as Error).message}`);
-  }
-  try {
-    let result: unknown;
-    try {
-      result = db.pragma("quick_check", { simple: true });
-    } catch (e) {
-      throw new Error(`Not a database file: ${(e as Error).message}`);
-    }
-    if (result !== "ok") throw new Error(`Damaged database file: ${String(result)}`);
-    const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
-    for (const table of requiredTables) {
-      if (!has.get(table)) throw new Error(`The database has no table ${table}`);
-    }
-  } finally {
-    db.close();
   }
 }
 
