@@ -20,6 +20,8 @@ const Database = require(workerData.sqliteModule);
 function run(task) {
   const db = new Database(task.file, { readonly: true, fileMustExist: true });
   try {
+    // A file read once from end to end gains nothing from a large page cache.
+    db.pragma("cache_size = -1000");
     if (task.kind === "snapshot") {
       db.prepare("VACUUM INTO ?").run(task.target);
       return null;

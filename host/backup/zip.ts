@@ -82,6 +82,42 @@ function writerAt(handle: FileHandle, start: number): Writable & { written: () =
   return w;
 }
 
+/**
+ * Deflates a file into a writer through one input buffer, filled again only once the
+ * compressor has taken all of the last chunk: a large file leaves no trail of chunks for
+ * the collector. Returns the file's size and checksum.
+ */
+async function deflateFile(file: string, out: Writable): Promise<{ size: number; crc: number }> {
+  const deflate = zlib.createDeflateRaw({ level: 6, chunkSize: 64 * 1024 });
+  const flowing = pipeline(deflate, out);
+  const handle = await fs.promises.open(file, "r");
+  const buffer = Buffer.allocUnsafe(CHUNK);
+  let size = 0;
+  let crc = 0;
+  try {
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      const chunk = buffer.subarray(0, bytesRead);
+      size += bytesRead;
+      if (size > MAX_32 - 1) throw new ZipError(`${file} is too large for an archive`);
+      crc = zlib.crc32(chunk, crc);
+      await new Promise<void>((resolve, reject) =>
+        deflate.write(chunk, (e) => (e ? reject(e) : resolve())),
+      );
+    }
+    deflate.end();
+    await flowing;
+  } catch (e) {
+    deflate.destroy(e as Error);
+    await flowing.catch(() => {});
+    throw e;
+  } finally {
+    await handle.close();
+  }
+  return { size, crc };
+}
+
 function localHeader(e: Omit<Written, "offset">): Buffer {
   const b = Buffer.alloc(30);
   b.writeUInt32LE(LOCAL, 0);
@@ -128,19 +164,13 @@ export async function writeZip(handle: FileHandle, sources: readonly ZipSource[]
     const name = Buffer.from(source.name, "latin1");
     const header = localHeader({ name, crc: 0, compressedSize: 0, size: 0, time, date });
     await handle.write(header, 0, header.length, offset);
-    const measure = new Measure();
     const out = writerAt(handle, offset + header.length);
-    await pipeline(
-      fs.createReadStream(source.path, { highWaterMark: CHUNK }),
-      measure,
-      zlib.createDeflateRaw({ level: 6, chunkSize: 64 * 1024 }),
-      out,
-    );
+    const { size, crc } = await deflateFile(source.path, out);
     const compressedSize = out.written();
     if (compressedSize > MAX_32 - 1 || offset > MAX_32 - 1) {
       throw new ZipError("The archive would need ZIP64");
     }
-    const entry = { name, crc: measure.crc, compressedSize, size: measure.size, time, date };
+    const entry = { name, crc, compressedSize, size, time, date };
     const done = localHeader(entry);
     await handle.write(done, 0, done.length, offset);
     written.push({ ...entry, offset });

@@ -1,14 +1,12 @@
 // A busy kiosk's history: a kiosk.db of 500,000 report rows (about 75 MB) is backed up from
 // the Settings tab and restored on a fresh kiosk. Both succeed, the rows arrive unchanged,
 // and the host's memory stays far below the database's size during both.
-import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTableStatement, KIOSK_TABLES } from "../../src/core/storage/kioskSchema.js";
+import { busyDatabase, reportRows } from "../../host/testing/busyDatabase.js";
 import {
   type Kiosk,
   launchBrowser,
@@ -42,51 +40,6 @@ function dataFolder(): string {
   return dir;
 }
 
-/** A kiosk.db as a kiosk makes it, holding `ROWS` sales. */
-function busyDatabase(file: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  for (const t of KIOSK_TABLES) db.exec(createTableStatement(t));
-  db.prepare(
-    "INSERT INTO kiosk_settings (bluetooth_name, printer_bluetooth_name, rates, buy_guide) VALUES ('N/A', 'N/A', '[]', '[]')",
-  ).run();
-  const insert = db.prepare(
-    "INSERT INTO kiosk_reports (number, product_code, network, denomination, amount_inserted, status, result, date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-  );
-  db.transaction(() => {
-    for (let i = 0; i < ROWS; i++) {
-      insert.run(
-        `0917${String(i).padStart(7, "0")}`,
-        i % 3 ? "GDATA50" : "SSURF99",
-        i % 3 ? "GLOBE" : "SMART",
-        i % 3 ? 50 : 99,
-        i % 3 ? 55 : 105,
-        i % 11 ? "success" : "refunded",
-        `Transaction ID: ${1_000_000 + i}, status=success, response: Load sent to the number.`,
-        `2024-${String(1 + (i % 12)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")} 10:00:00`,
-      );
-    }
-  })();
-  db.close();
-}
-
-/** Count and digest of every report row, in id order. */
-function reportRows(file: string): { count: number; digest: string } {
-  const db = new Database(file, { readonly: true });
-  try {
-    const hash = crypto.createHash("sha256");
-    let count = 0;
-    for (const row of db.prepare("SELECT * FROM kiosk_reports ORDER BY id").iterate()) {
-      hash.update(JSON.stringify(row));
-      count++;
-    }
-    return { count, digest: hash.digest("hex") };
-  } finally {
-    db.close();
-  }
-}
-
 async function openSettings(kiosk: Kiosk): Promise<Page> {
   const page = await openKiosk(browser, kiosk);
   await waitForRoute(page, "/dashboard_screen");
@@ -117,7 +70,7 @@ describe("backup and restore of a busy kiosk", () => {
   }, async () => {
     const first = dataFolder();
     const source = path.join(first, "databases", "kiosk.db");
-    busyDatabase(source);
+    busyDatabase(source, ROWS);
     const saved = reportRows(source);
     expect(saved.count).toBe(ROWS);
     expect(fs.statSync(source).size).toBeGreaterThan(60 * 1024 * 1024);
