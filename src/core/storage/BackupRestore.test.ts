@@ -394,6 +394,10 @@ describe("database replacement", () => {
     const held = new Promise<void>((r) => {
       letGo = r;
     });
+    let reached = () => {};
+    const committing = new Promise<void>((r) => {
+      reached = r;
+    });
     const backup = k.t.platform.backup;
     const ctx = {
       ...k.t.ctx,
@@ -402,6 +406,7 @@ describe("database replacement", () => {
         backup: {
           ...backup,
           commitRestore: async (id: string) => {
+            reached();
             await held;
             return backup.commitRestore(id);
           },
@@ -411,7 +416,7 @@ describe("database replacement", () => {
     const db = k.t.ctx.database;
 
     const restoring = restoreBackup(ctx, k.tab);
-    await new Promise((r) => setTimeout(r, 100));
+    await committing;
     const read = db.getSettingsRows();
     const write = db.insertClient({ number: "09175550000", balances: 1, date: "d" });
     await new Promise((r) => setTimeout(r, 20));
