@@ -183,6 +183,12 @@ const SettingsTabView = observer(function SettingsTabView({ state }: { state: Se
         <h2>Settings</h2>
       </header>
       <div className="settings-scroll">
+        {state.settingsFileError ? (
+          <p className="settings-file-error" role="alert">
+            {state.settingsFileError}. The fields show the defaults; Save Changes writes a new
+            settings file.
+          </p>
+        ) : null}
         <Card title="Bluetooth Settings">
           <TextFieldView state={state} field="acceptorName" label="ZEM ESP Bluetooth Name">
             <SearchButton label="Search ESP devices" onClick={() => void state.pickEspDevice()} />

@@ -189,6 +189,8 @@ export class SettingsTabState implements SettingsTabTarget {
   batteryHigh = 90;
   /** Set by a refused save: every field that does not read shows why. */
   showAllErrors = false;
+  /** Why settings.json could not be read (the form shows the defaults), or null. */
+  settingsFileError: string | null = null;
   mounted = true;
   /** The running load, for callers that wait for it. */
   loading: Promise<void> | null = null;
@@ -236,6 +238,10 @@ export class SettingsTabState implements SettingsTabTarget {
     this.setText("printerName", columnText(first.printer_bluetooth_name));
     this.feeRates = feeRatesForEditing(first.rates);
     this.mode = readWhole(first.mode) ?? this.mode;
+  }
+
+  showSettingsFileError(error: string | null): void {
+    this.settingsFileError = error;
   }
 
   /** The file's values in their order; a key missing or of another type ends the reading. */
@@ -426,7 +432,7 @@ export class SettingsTabState implements SettingsTabTarget {
     };
   }
 
-  /** "Save Changes": the settings row, then the settings file, then the mode report. */
+  /** "Save Changes": the settings file, then the settings row, then the mode report. */
   async saveSettings(): Promise<boolean> {
     const nav = this.ctx.navigator;
     const problems = this.problems;
@@ -450,6 +456,13 @@ export class SettingsTabState implements SettingsTabTarget {
       ditoOnline: this.ditoOnline,
       epinsOnline: this.epinsOnline,
     };
+    // The file first: a failed write changes nothing. It is put back should the row then
+    // fail, so a failed save never leaves one of the two changed.
+    const previous = await this.ctx.documents.readText(DocumentNames.settings).catch(() => null);
+    if (!(await writeSettingsJson(this.ctx.documents, values))) {
+      if (this.mounted) nav.showSnackBar("Failed to save settings", SNACK_MS);
+      return false;
+    }
     try {
       const first = this.loadedRows[0];
       if (first) {
@@ -466,17 +479,18 @@ export class SettingsTabState implements SettingsTabTarget {
       }
     } catch (e) {
       log(`Error saving settings: ${String(e)}`);
+      if (previous !== null) {
+        await this.ctx.documents
+          .writeText(DocumentNames.settings, previous)
+          .catch((w) => log(`Error writing settings file: ${String(w)}`));
+      }
       if (this.mounted) nav.showSnackBar("Failed to save settings", SNACK_MS);
       return false;
     }
-    const written = await writeSettingsJson(this.ctx.documents, values);
     await this.updateServerMode(row.mode as number);
-    if (!written) {
-      if (this.mounted) nav.showSnackBar("Failed to save settings", SNACK_MS);
-      return false;
-    }
     runInAction(() => {
       this.dirty = false;
+      this.settingsFileError = null;
     });
     for (const k of NetworkFlagKeys) {
       if (values[k] === this[k]) this.chosenFlags.delete(k);

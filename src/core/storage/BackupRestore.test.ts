@@ -33,6 +33,7 @@ class FakeTab {
   applySettingsJson(s: JsonObject) {
     this.settings = s;
   }
+  showSettingsFileError() {}
   loadSettingsTab() {
     return loadSettingsTab(this.t.ctx.database, this.t.ctx.documents, this);
   }
