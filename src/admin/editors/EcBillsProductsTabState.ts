@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import type { Navigator } from "../../app/navigator.js";
 import { JsonReal, real } from "../../common/json.js";
 import { log } from "../../common/log.js";
-import { readDecimal } from "../../common/numbers.js";
+import { amountProblem, MAX_PESOS, readDecimal } from "../../common/numbers.js";
 import { Endpoints, type ServerApi } from "../../core/api/ServerApi.js";
 import type { DocumentFiles } from "../../core/storage/DocumentFiles.js";
 import { DocumentNames } from "../../core/storage/DocumentFiles.js";
@@ -165,7 +165,7 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
         log(`Left servicecharge for ${tag} as ${valueText(biller.servicecharge)}`);
         continue;
       }
-      biller.servicecharge = real(Math.max(0, tidy(n + delta)));
+      biller.servicecharge = real(Math.min(MAX_PESOS, Math.max(0, tidy(n + delta))));
       log(`Updated servicecharge for ${tag} to ${valueText(biller.servicecharge)}`);
     }
     this.chargeDrafts.clear();
@@ -182,15 +182,16 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
   /** Why a card's field cannot be saved, or null. */
   serviceChargeError(biller: ProductRecord): string | null {
     const draft = this.chargeDrafts.get(biller);
-    if (draft === undefined || readDecimal(draft) !== null) return null;
-    return draft === valueText(biller.servicecharge) ? null : "Not a number";
+    if (draft === undefined) return null;
+    const problem = amountProblem(draft);
+    return problem === null || draft === valueText(biller.servicecharge) ? null : problem;
   }
 
   /** A typed charge that reads as a decimal number becomes the biller's charge. */
   setEcBillsServiceCharge(biller: ProductRecord, text: string): void {
     this.chargeDrafts.set(biller, text);
     const n = readDecimal(text);
-    if (n !== null) biller.servicecharge = real(n);
+    if (n !== null && amountProblem(text) === null) biller.servicecharge = real(n);
     this.rebuild();
     log(
       `Changed servicecharge for ${valueText(biller.billertag)} to ${valueText(biller.servicecharge)}`,

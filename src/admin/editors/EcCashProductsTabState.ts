@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { isJsonObject, type JsonObject } from "../../common/json.js";
 import { log } from "../../common/log.js";
-import { readWhole } from "../../common/numbers.js";
+import { amountProblem, readWhole } from "../../common/numbers.js";
 import { Endpoints } from "../../core/api/ServerApi.js";
 import { DocumentNames } from "../../core/storage/DocumentFiles.js";
 import {
@@ -152,11 +152,17 @@ export class EcCashProductsTabState implements EcCashEditorTab {
   /** Why a range field cannot be saved, or null. */
   rangeError(serviceIndex: number, rangeIndex: number, key: RangeKey): string | null {
     const text = this.rangeText(serviceIndex, rangeIndex, key);
-    if (readWhole(text) !== null) return null;
     const range = rangesOf(this.services[serviceIndex])[rangeIndex];
+    const problem = amountProblem(text, { whole: true });
+    if (problem === null) {
+      if (key !== "max") return null;
+      const min = readWhole(this.rangeText(serviceIndex, rangeIndex, "min"));
+      const max = readWhole(text);
+      return min !== null && max !== null && min > max ? "Below Service Charge Min" : null;
+    }
     // An untouched field of a value that is not a whole number (a missing max) is as stored.
     const stored = isJsonObject(range) ? valueText(range[key]) : "";
-    return text === stored ? null : "Not a whole number";
+    return text === stored ? null : problem;
   }
 
   /** A typed bound or charge that reads as a whole number becomes the range's value. */
@@ -166,8 +172,9 @@ export class EcCashProductsTabState implements EcCashEditorTab {
     if (!fields || rangeIndex >= fields.length || !isJsonObject(range)) return;
     fields[rangeIndex] = text;
     const n = readWhole(text);
-    if (n !== null) range[key] = n;
-    else this.deps.navigator.showSnackBar(`Invalid input: ${text}`, EDITOR_SNACK_MS);
+    if (n === null) this.deps.navigator.showSnackBar(`Invalid input: ${text}`, EDITOR_SNACK_MS);
+    // Past 1,000,000 the field says why and the value stays.
+    else if (amountProblem(text, { whole: true }) === null) range[key] = n;
     this.rebuild();
   }
 

@@ -5,8 +5,10 @@ import type { OnlineFlag } from "../../core/storage/SettingsFile.js";
 import type { DashboardTabPage } from "../dashboard/tabs.js";
 import {
   batteryFieldError,
+  batteryPairError,
   type FeeRateRow,
   FeeRateRowEditorState,
+  feeBandError,
   feeFieldError,
   NetworkCards,
   ProductDownloads,
@@ -140,7 +142,7 @@ const FeeRateRowEditor = observer(function FeeRateRowEditor({
       <Field
         label="Range End"
         value={editor.rangeEnd}
-        error={error(editor.rangeEnd)}
+        error={error(editor.rangeEnd) ?? feeBandError(editor.rangeStart, editor.rangeEnd)}
         onChange={(t) => editor.setField("rangeEnd", t)}
       />
       <Field
@@ -295,7 +297,10 @@ const SettingsTabView = observer(function SettingsTabView({ state }: { state: Se
                 field="batteryHigh"
                 label="Battery Level Charge Off"
                 numeric
-                error={battery(state.batteryHighText)}
+                error={
+                  battery(state.batteryHighText) ??
+                  batteryPairError(state.batteryLowText, state.batteryHighText)
+                }
               />
             </>
           )}
