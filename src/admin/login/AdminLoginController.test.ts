@@ -63,7 +63,8 @@ describe("loginKiosk", () => {
     expect(routes()[0]).toBe(Routes.adminDashboard);
     expect(routes().filter((r) => r !== "dialog")).toEqual([Routes.adminDashboard]);
     // The dashboard knows it follows a sign-in (a damaged PIN file may then be replaced).
-    expect(t.ctx.navigator.topPage()?.arguments).toEqual({ signedIn: true });
+    const dashboard = t.ctx.navigator.stack[0]!;
+    expect(dashboard.kind === "route" ? dashboard.arguments : null).toEqual({ signedIn: true });
     expect(JSON.parse(sb.sandbox.requests[0]!.raw)).toEqual({
       email: "demo@kiosk.test",
       password: "demo1234",
