@@ -86,6 +86,7 @@ describe("loginKiosk", () => {
     ["a wrong password", "", "Invalid email or password."],
     ["an HTML error page", "http500", "Invalid response from server"],
     ["a 200 reply that is not JSON", "notJson", "Invalid response format."],
+    ["a 200 reply without a token", "noToken", "Invalid credentials or server error."],
     ["no answer", "noAnswer", "Internet connection is required."],
   ])("shows the failure for %s and stores nothing", async (_name, fault, text) => {
     if (fault) await sb.setFault("login-kiosk", fault);

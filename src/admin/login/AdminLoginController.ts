@@ -41,11 +41,9 @@ export function decodeLoginError(body: string): Record<string, unknown> {
   return { error: "Invalid response from server" };
 }
 
-/** The message a reply gives of itself: its "error" text, else its "message" text. */
+/** The message a reply gives of itself, as failure replies do: its "error" text. */
 function replyMessage(json: unknown): string | null {
-  if (!isJsonObject(json)) return null;
-  if (typeof json.error === "string") return json.error;
-  return typeof json.message === "string" ? json.message : null;
+  return isJsonObject(json) && typeof json.error === "string" ? json.error : null;
 }
 
 type LoginFailure = "connection" | "format" | "other";
