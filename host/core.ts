@@ -22,6 +22,8 @@ export interface HostOptions {
   world?: SimWorld;
   env?: Record<string, string | undefined>;
   log?: (line: string) => void;
+  /** The database in the host's own process (see HostContext.sqliteInline). */
+  sqliteInline?: boolean;
   /** Called when the app asks the host to end (close the app). */
   onExitRequest?: (code: number) => void;
 }
@@ -125,6 +127,7 @@ export class HostCore {
       publicDir: options.publicDir ?? path.join(repoRoot, "public"),
       log,
       env,
+      sqliteInline: options.sqliteInline ?? false,
       backend: (service) => env[`KIOSK_BACKEND_${service.toUpperCase()}`] ?? "sim",
       requestExit: (code) => options.onExitRequest?.(code),
     };

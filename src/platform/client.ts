@@ -89,6 +89,12 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
       setUserVersion: (h, version) => c.call("sqlite.setUserVersion", h, version),
       run: (h, sql, params?: SqlValue[]) => c.call("sqlite.run", h, sql, params ?? []),
       query: (h, sql, params?: SqlValue[]) => c.call("sqlite.query", h, sql, params ?? []),
+      batch: (h, statements) =>
+        c.call(
+          "sqlite.batch",
+          h,
+          statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })),
+        ),
       close: (h) => c.call("sqlite.close", h),
     },
     files: {
