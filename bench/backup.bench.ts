@@ -10,7 +10,7 @@ import Database from "better-sqlite3";
 import { deflateSync, inflateSync } from "fflate";
 import WebSocket from "ws";
 import { busyDatabase } from "../host/testing/busyDatabase.js";
-import { peakMemory, resetPeakMemory } from "../host/testing/processMemory.js";
+import { watchMemory } from "../host/testing/processMemory.js";
 import {
   type BackupContext,
   createBackup,
@@ -82,21 +82,31 @@ async function startHost(dataDir: string): Promise<Host> {
   };
 }
 
-/** Times one page step on the host and reads the host's peak memory during it. */
-async function measure(
-  host: Host,
-  step: () => Promise<void>,
-  success: string,
-): Promise<{ ms: number; peak: number }> {
-  const pid = host.child.pid!;
-  resetPeakMemory(pid);
+interface Run {
+  ms: number;
+  /** The host with its database worker, shared pages counted once (PSS). */
+  tree: number;
+  /** The host process alone, as the kernel records its peak. */
+  own: number;
+}
+
+/** Times one page step on the host and watches the host's memory during it. */
+async function measure(host: Host, step: () => Promise<void>, success: string): Promise<Run> {
   host.snacks.length = 0;
+  const watch = watchMemory(host.child.pid!);
   const t0 = performance.now();
-  await step();
+  try {
+    await step();
+  } catch (e) {
+    watch.stop();
+    throw e;
+  }
   const ms = performance.now() - t0;
-  if (!host.snacks.includes(success))
+  const memory = watch.stop();
+  if (!host.snacks.includes(success)) {
     throw new Error(`Not "${success}": ${host.snacks.join(", ")}`);
-  return { ms, peak: peakMemory(pid) };
+  }
+  return { ms, tree: memory.treePeak, own: memory.ownPeak };
 }
 
 export async function run(): Promise<Figure[]> {
@@ -125,8 +135,8 @@ export async function run(): Promise<Figure[]> {
   const baseline = { name: "serialize + fflate deflate", median: summarize(bare).median };
   const baselineBack = { name: "fflate inflate + file write", median: summarize(bareBack).median };
 
-  const backups: { ms: number; peak: number }[] = [];
-  const restores: { ms: number; peak: number }[] = [];
+  const backups: Run[] = [];
+  const restores: Run[] = [];
   const old = await startHost(first);
   const fresh = await startHost(second);
   try {
@@ -156,18 +166,19 @@ export async function run(): Promise<Figure[]> {
   const mb = (n: number) => `${(n / MB).toFixed(0)} MB`;
   const figure = (
     name: string,
-    runs: { ms: number; peak: number }[],
+    runs: Run[],
     base: { name: string; median: number },
     aim?: number,
   ): Figure => {
-    const peak = Math.max(...runs.map((r) => r.peak));
+    const peak = Math.max(...runs.map((r) => r.tree));
+    const own = Math.max(...runs.map((r) => r.own));
     return {
       name,
       ...summarize(runs.map((r) => r.ms)),
       samples: runs.length,
       baseline: base,
       aim,
-      note: `kiosk.db ${mb(size)} (${ROWS} rows); host peak ${mb(peak)} (aim < 200 MB ${peak < 200 * MB ? "met" : "missed"})`,
+      note: `kiosk.db ${mb(size)} (${ROWS} rows); host + database worker peak ${mb(peak)} PSS (aim < 200 MB ${peak < 200 * MB ? "met" : "missed"}), host process alone ${mb(own)}`,
     };
   };
   return [

@@ -1,4 +1,4 @@
-// Resident memory of a process and the processes it started, read from /proc (Linux).
+// Memory of a process and the processes it started, read from /proc (Linux).
 import fs from "node:fs";
 
 /** The process and every process below it, from /proc. */
@@ -15,22 +15,30 @@ function processTree(pid: number): number[] {
   return out;
 }
 
-/**
- * The host's peak resident memory, in bytes, with every process it started (a worker
- * process, say): each process's own peak (VmHWM), added up, so never less than the real
- * peak of the whole. `resetPeakMemory` starts a new measuring span where the kernel lets it.
- */
-export function peakMemory(pid: number): number {
-  let total = 0;
-  for (const p of processTree(pid)) {
-    const status = fs.readFileSync(`/proc/${p}/status`, "utf8");
-    const kb = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
-    total += Number(kb ?? 0) * 1024;
+function kilobytes(file: string, field: string): number {
+  try {
+    const m = new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(fs.readFileSync(file, "utf8"));
+    return Number(m?.[1] ?? 0) * 1024;
+  } catch {
+    return 0; // the process has ended
   }
-  return total;
 }
 
-/** Clears the peaks that `peakMemory` reads; false when the kernel does not allow it. */
+/** A process's own peak resident memory (VmHWM), in bytes. */
+export function ownPeak(pid: number): number {
+  return kilobytes(`/proc/${pid}/status`, "VmHWM");
+}
+
+/**
+ * The memory the process and those it started hold together, in bytes: the sum of their
+ * proportional set sizes, which counts a page they share (the node executable, libraries)
+ * once, split between them.
+ */
+export function treeMemory(pid: number): number {
+  return processTree(pid).reduce((sum, p) => sum + kilobytes(`/proc/${p}/smaps_rollup`, "Pss"), 0);
+}
+
+/** Clears the kernel's peaks (VmHWM) of the process tree; false where that is not allowed. */
 export function resetPeakMemory(pid: number): boolean {
   try {
     for (const p of processTree(pid)) fs.writeFileSync(`/proc/${p}/clear_refs`, "5");
@@ -38,4 +46,30 @@ export function resetPeakMemory(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+export interface MemoryWatch {
+  /** Ends the span: the highest tree memory sampled, and the process's own kernel peak. */
+  stop(): { treePeak: number; ownPeak: number; before: number };
+}
+
+/**
+ * Watches a process tree's memory over a span: `treeMemory` sampled every few milliseconds,
+ * and the process's own peak as the kernel records it (reset at the start where allowed,
+ * else since the process started).
+ */
+export function watchMemory(pid: number, everyMs = 5): MemoryWatch {
+  resetPeakMemory(pid);
+  const before = treeMemory(pid);
+  let treePeak = before;
+  const timer = setInterval(() => {
+    treePeak = Math.max(treePeak, treeMemory(pid));
+  }, everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      treePeak = Math.max(treePeak, treeMemory(pid));
+      return { treePeak, ownPeak: ownPeak(pid), before };
+    },
+  };
 }

@@ -11,11 +11,10 @@ import {
   type Kiosk,
   launchBrowser,
   openKiosk,
-  peakMemory,
-  resetPeakMemory,
   signInToDashboard,
   startKiosk,
   waitForRoute,
+  watchMemory,
 } from "./harness.js";
 
 const ROWS = 500_000;
@@ -49,16 +48,16 @@ async function openSettings(kiosk: Kiosk): Promise<Page> {
   return page;
 }
 
-/**
- * Runs a step and returns the host's peak memory during it (since the host's start where
- * the kernel lets no reset happen), and the memory it held right before.
- */
+/** Runs a step and returns the memory of the host (and the processes it started) during it. */
 async function measured(kiosk: Kiosk, step: () => Promise<void>) {
-  const pid = kiosk.process.pid!;
-  const reset = resetPeakMemory(pid);
-  const before = peakMemory(pid);
-  await step();
-  return { peak: peakMemory(pid), before: reset ? before : null };
+  const watch = watchMemory(kiosk.process.pid!);
+  try {
+    await step();
+  } catch (e) {
+    watch.stop();
+    throw e;
+  }
+  return watch.stop();
 }
 
 const snack = (page: Page, text: string) =>
@@ -98,11 +97,16 @@ describe("backup and restore of a busy kiosk", () => {
     await freshPage.close();
 
     expect(reportRows(path.join(fresh.dataDir, "databases", "kiosk.db"))).toEqual(saved);
-    const mb = (n: number | null) => (n === null ? "?" : `${(n / 1024 / 1024).toFixed(0)} MB`);
-    console.log(
-      `host peak: backup ${mb(backupPeak.peak)} (from ${mb(backupPeak.before)}), restore ${mb(restorePeak.peak)} (from ${mb(restorePeak.before)})`,
-    );
-    expect(backupPeak.peak).toBeLessThan(MEMORY_AIM);
-    expect(restorePeak.peak).toBeLessThan(MEMORY_AIM);
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+    for (const [what, m] of [
+      ["backup", backupPeak],
+      ["restore", restorePeak],
+    ] as const) {
+      console.log(
+        `${what}: host and its database worker ${mb(m.treePeak)} at most (from ${mb(m.before)}), host process alone ${mb(m.ownPeak)}`,
+      );
+      expect(m.treePeak).toBeLessThan(MEMORY_AIM);
+      expect(m.ownPeak).toBeLessThan(MEMORY_AIM);
+    }
   });
 });

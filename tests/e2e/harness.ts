@@ -188,4 +188,4 @@ export async function signInToDashboard(kiosk: Kiosk, page: Page, pin: string): 
   await create.waitFor({ state: "detached" });
 }
 
-export { peakMemory, resetPeakMemory } from "../../host/testing/processMemory.js";
+export { watchMemory } from "../../host/testing/processMemory.js";
