@@ -11,6 +11,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["acceptor", async () => (await import("./acceptor.bench.js")).run()],
   ["receipt", async () => (await import("./receipt.bench.js")).run()],
   ["sale", async () => (await import("./sale.bench.js")).run()],
+  ["backup", async () => (await import("./backup.bench.js")).run()],
 ];
 
 const ms = (n: number) => `${n < 1 ? n.toFixed(4) : n.toFixed(2)} ms`;
@@ -22,7 +23,7 @@ async function main() {
     process.stderr.write(`running ${name}...\n`);
     rows.push(...(await suite()));
   }
-  const header = ["figure", "median", "p99", "samples", "baseline (median)", "aim"];
+  const header = ["figure", "median", "p99", "samples", "baseline (median)", "aim", "note"];
   const table = rows.map((r) => [
     r.name,
     ms(r.median),
@@ -30,6 +31,7 @@ async function main() {
     String(r.samples),
     r.baseline ? `${r.baseline.name}: ${ms(r.baseline.median)}` : "-",
     r.aim === undefined ? "-" : `< ${ms(r.aim)} ${r.median < r.aim ? "(met)" : "(missed)"}`,
+    r.note ?? "",
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join("  ");

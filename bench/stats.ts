@@ -7,6 +7,8 @@ export interface Figure {
   baseline?: { name: string; median: number };
   /** The aim, in milliseconds (median). */
   aim?: number;
+  /** Further figures of the same run (sizes, memory), as text. */
+  note?: string;
 }
 
 export function summarize(samples: number[]): { median: number; p99: number } {

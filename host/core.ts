@@ -6,6 +6,7 @@ import type { AppFunctions } from "../src/platform/rpc.js";
 import { createEndpoint, type RpcEndpoint, type RpcTransport } from "../src/platform/rpc.js";
 import type { BuildSettings } from "../src/platform/types.js";
 import { Channels } from "../src/platform/types.js";
+import { finishInterruptedRestore, removeStaleTemporaries } from "./backup/restorePlan.js";
 import { dataPaths, ensureDataPaths, restrictNewFiles } from "./paths.js";
 import type { DataPaths, HostContext, HostPlugin, SessionContext, Sessions } from "./plugin.js";
 import { ChannelsPlugin } from "./plugins/channels.js";
@@ -113,6 +114,10 @@ export class HostCore {
     this.config = options.config;
     const env = options.env ?? process.env;
     const log = options.log ?? ((line: string) => console.log(line));
+    // Before any page can read a file: a restore a crash cut short is finished, and what
+    // interrupted writes left behind goes.
+    finishInterruptedRestore(this.paths, log);
+    removeStaleTemporaries(this.paths, log);
     const sessions: Sessions = {
       all: () => [...this.sessions].filter((s) => !s.closed),
       broadcast: (event, payload) => {

@@ -16,6 +16,7 @@ export class FolderPickerError extends Error {
  */
 export class FolderPickerPlugin implements HostPlugin {
   readonly name = "folderPicker";
+  // Every folder handed out: the only folders the backup reads archives from or writes to.
   private readonly picked = new Set<string>();
 
   constructor(private readonly ctx: HostContext) {}
@@ -42,6 +43,11 @@ export class FolderPickerPlugin implements HostPlugin {
     await fs.mkdir(dir, { recursive: true });
     this.picked.add(dir);
     return dir;
+  }
+
+  /** Whether the picker has handed out this folder during this run. */
+  wasPicked(folder: string): boolean {
+    return this.picked.has(path.resolve(folder));
   }
 
   methods() {

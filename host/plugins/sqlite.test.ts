@@ -131,7 +131,6 @@ describe("the kiosk's own statements", () => {
     await db.updateReport(report, { status: "SUCCESS" });
     await db.getReports();
     await db.deleteReportById(report);
-    expect(await db.snapshotDatabase()).toBeInstanceOf(Uint8Array);
 
     const kinds = new Set(seen.map((s) => s.trim().split(/\s+/).slice(0, 2).join(" ")));
     expect([...kinds]).toEqual(

@@ -1,6 +1,4 @@
-import { randomBytes } from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
+import { resolve } from "node:path";
 import { confinePath } from "../paths.js";
 import type { HostContext, HostPlugin, SessionContext } from "../plugin.js";
 import {
@@ -15,15 +13,12 @@ import type { BatchStatement, BindValue, RunResult } from "../sqlite/protocol.js
 import { method, sqlValue, v } from "../validate.js";
 
 const MAX_SQL = 64 * 1024;
-const MAX_DATABASE = 64 * 1024 * 1024;
 const MAX_BATCH = 1000;
 /**
  * A page's statement, from sending it to the worker to its reply. The kiosk's largest, every
  * row of 500,000 reports, takes 9 to 12 s on the development machine under load.
  */
 export const STATEMENT_TIME_LIMIT_MS = 30_000;
-/** Copies and checks of a whole database file. */
-const MAINTENANCE_TIME_LIMIT_MS = 120_000;
 
 /**
  * SQLite through better-sqlite3 on real files in the databases folder, held by a worker
@@ -111,74 +106,12 @@ export class SqlitePlugin implements HostPlugin {
     await this.worker.close(handle, this.timeLimitMs, this.waitLimitMs);
   }
 
-  /** A consistent copy of an open database, WAL content included. */
-  async snapshot(handle: number): Promise<Uint8Array> {
-    const req = { op: "snapshot", handle: this.handle(handle) } as const;
-    return (await this.worker.call(req, MAINTENANCE_TIME_LIMIT_MS)) as Uint8Array;
-  }
-
-  /** Throws unless the file is an intact SQLite database holding every required table. */
-  async checkFile(file: string, requiredTables: string[]): Promise<void> {
-    await this.worker.call(
-      { op: "check", file, tables: requiredTables },
-      MAINTENANCE_TIME_LIMIT_MS,
-    );
-  }
-
-  /**
-   * Replaces a database file, which no connection may hold open, with the given bytes.
-   * They are written to a temporary file beside it and checked (an SQLite file that opens,
-   * passes quick_check and has the required tables); only then are the old "-wal" and
-   * "-shm" removed and the temporary file renamed over the old one. On any failure the
-   * old file stays as it was.
-   */
-  async replaceFile(target: string, bytes: Uint8Array, requiredTables: string[]): Promise<void> {
-    const file = confinePath(target, [this.ctx.paths.databases]);
-    const refuseOpen = () => {
-      if (this.openHandlesFor(file).length > 0) {
-        throw new Error(`${path.basename(file)} is still open`);
-      }
-    };
-    refuseOpen();
-    await this.withCheckedCopy(path.dirname(file), bytes, requiredTables, (tmp) => {
-      // The check took a while: a handle opened meanwhile keeps the old file.
-      refuseOpen();
-      for (const suffix of ["-wal", "-shm"]) fs.rmSync(file + suffix, { force: true });
-      fs.renameSync(tmp, file);
-    });
-    syncFolder(path.dirname(file));
-  }
-
-  /** Throws unless the bytes are an intact database holding the required tables. */
-  async checkDatabase(bytes: Uint8Array, requiredTables: string[]): Promise<void> {
-    await this.withCheckedCopy(this.ctx.paths.databases, bytes, requiredTables, () => {});
-  }
-
   /**
    * Handles open (or being opened) on a file, for the host's own maintenance (backup,
    * restore): while there are any, the file must not be replaced.
    */
   openHandlesFor(file: string): number[] {
-    return this.worker.handlesOn(file);
-  }
-
-  /** Writes the bytes to a temporary file in the folder, checks it, hands it on, then cleans up. */
-  private async withCheckedCopy(
-    dir: string,
-    bytes: Uint8Array,
-    requiredTables: string[],
-    use: (tmp: string) => void,
-  ): Promise<void> {
-    const tmp = path.join(dir, `.restore-${randomBytes(6).toString("hex")}.db`);
-    try {
-      writeSynced(tmp, bytes);
-      await this.checkFile(tmp, requiredTables);
-      use(tmp);
-    } finally {
-      for (const leftover of [tmp, `${tmp}-wal`, `${tmp}-shm`]) {
-        fs.rmSync(leftover, { force: true });
-      }
-    }
+    return this.worker.handlesOn(resolve(file));
   }
 
   methods(session: SessionContext) {
@@ -216,15 +149,6 @@ export class SqlitePlugin implements HostPlugin {
         mine.delete(h);
         return this.close(h);
       }),
-      snapshot: method([handle], (h: number) => this.snapshot(h)),
-      checkDatabase: method(
-        [v.bytes(MAX_DATABASE), v.array(v.string(128), 64)],
-        (bytes: Uint8Array, tables: string[]) => this.checkDatabase(bytes, tables),
-      ),
-      replaceFile: method(
-        [v.string(4096), v.bytes(MAX_DATABASE), v.array(v.string(128), 64)],
-        (p: string, bytes: Uint8Array, tables: string[]) => this.replaceFile(p, bytes, tables),
-      ),
     };
   }
 
@@ -232,28 +156,5 @@ export class SqlitePlugin implements HostPlugin {
     const closing = [...this.handles.keys()].map((h) => this.close(h));
     this.removeLog();
     await Promise.allSettled(closing);
-  }
-}
-
-function writeSynced(file: string, bytes: Uint8Array): void {
-  const fd = fs.openSync(file, "wx", 0o644);
-  try {
-    fs.writeSync(fd, bytes);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-function syncFolder(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, "r");
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // Not every file system lets a folder be synced; the rename itself has happened.
   }
 }

@@ -44,31 +44,6 @@ function query(c: Connection, sql: string, params: BindValue[] | undefined): unk
   return st.all(...bind(params));
 }
 
-/** Throws unless the file is an intact SQLite database holding every required table. */
-function check(file: string, requiredTables: string[]): void {
-  let db: Database.Database;
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-  } catch (e) {
-    throw new Error(`Not a database file: ${(e as Error).message}`);
-  }
-  try {
-    let result: unknown;
-    try {
-      result = db.pragma("quick_check", { simple: true });
-    } catch (e) {
-      throw new Error(`Not a database file: ${(e as Error).message}`);
-    }
-    if (result !== "ok") throw new Error(`Damaged database file: ${String(result)}`);
-    const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
-    for (const table of requiredTables) {
-      if (!has.get(table)) throw new Error(`The database has no table ${table}`);
-    }
-  } finally {
-    db.close();
-  }
-}
-
 /** Connections by handle; each request gets its reply, errors included. */
 export class Connections {
   private readonly connections = new Map<number, Connection>();
@@ -146,11 +121,6 @@ export class Connections {
         return this.connection(req.handle).batch.immediate(req.statements);
       case "setUserVersion":
         this.connection(req.handle).db.pragma(`user_version = ${Math.trunc(req.version)}`);
-        return null;
-      case "snapshot":
-        return new Uint8Array(this.connection(req.handle).db.serialize());
-      case "check":
-        check(req.file, req.tables);
         return null;
     }
   }

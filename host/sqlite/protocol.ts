@@ -18,9 +18,7 @@ export type Request =
   | { op: "close"; handle: number }
   | { op: "run" | "query"; handle: number; sql: string; params: BindValue[] }
   | { op: "batch"; handle: number; statements: BatchStatement[] }
-  | { op: "setUserVersion"; handle: number; version: number }
-  | { op: "snapshot"; handle: number }
-  | { op: "check"; file: string; tables: string[] };
+  | { op: "setUserVersion"; handle: number; version: number };
 
 export type Reply =
   | { id: number; ok: true; value: unknown; tx: boolean }

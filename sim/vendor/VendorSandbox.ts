@@ -33,10 +33,13 @@ export const Faults = [
   "noAnswer",
   "incomplete",
   "reprocess",
+  "noToken",
   "none",
 ] as const;
 /** Switches that only a sale obeys: it is answered with that status and changes nothing. */
 const SALE_ONLY_FAULTS = new Set<string>(["incomplete", "reprocess"]);
+/** A switch that only the login obeys: 200 with a JSON object that holds no token. */
+const LOGIN_ONLY_FAULT = "noToken";
 export type Fault = Exclude<(typeof Faults)[number], "none">;
 
 /** The product files the server serves, by their packaged names. */
@@ -309,6 +312,9 @@ export class VendorSandbox implements SimDevice {
       return json(200, {
         success: `Transaction ID: ${id}, status=${fault}, response: The sale is being processed.`,
       });
+    }
+    if (fault === LOGIN_ONLY_FAULT && bare === "login-kiosk") {
+      return json(200, { message: "Login successful", user: { name: "Demo Operator" } });
     }
     const reply = this.route(req, bare, params, fault === "offline");
     return fault === "noAnswer" ? { noAnswer: true } : reply;

@@ -119,12 +119,13 @@ export function buildAppPages(): RouteTableEntry[] {
     },
     {
       name: Routes.adminDashboard,
-      screen: (ctx) => new AdminDashboardScreen(ctx),
+      screen: (ctx, args) =>
+        new AdminDashboardScreen(ctx, undefined, { signedIn: args?.signedIn === true }),
       binding: new AdminDashboardBinding(),
     },
     {
       name: Routes.adminLogin,
-      screen: (ctx) => new AdminLoginScreen(ctx),
+      screen: (ctx, args) => new AdminLoginScreen(ctx, args),
       binding: new AdminLoginBinding(),
     },
     {

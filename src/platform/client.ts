@@ -135,9 +135,6 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
           statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })),
         ),
       close: (h) => c.call("sqlite.close", h),
-      snapshot: (h) => c.call("sqlite.snapshot", h),
-      replaceFile: (p, bytes, tables) => c.call("sqlite.replaceFile", p, bytes, tables),
-      checkDatabase: (bytes, tables) => c.call("sqlite.checkDatabase", bytes, tables),
     },
     files: {
       documentsPath: () => c.call("files.documentsPath"),
@@ -183,6 +180,13 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
     },
     lifecycle: { exitApp: (code) => c.call("lifecycle.exitApp", code) },
     folderPicker: { pickFolder: () => c.call("folderPicker.pickFolder") },
+    backup: {
+      writeArchive: (folder) => c.call("backup.writeArchive", folder),
+      stageRestore: (folder) => c.call("backup.stageRestore", folder),
+      commitRestore: (id) => c.call("backup.commitRestore", id),
+      finishRestore: (id) => c.call("backup.finishRestore", id),
+      rollbackRestore: (id) => c.call("backup.rollbackRestore", id),
+    },
     urlLauncher: {
       canLaunch: (url) => c.call("urlLauncher.canLaunch", url),
       launch: (url) => c.call("urlLauncher.launch", url),

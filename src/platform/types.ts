@@ -40,15 +40,30 @@ export interface SqlitePlatform {
    */
   batch(handle: number, statements: SqlStatement[]): Promise<SqlBatchResult[]>;
   close(handle: number): Promise<void>;
-  /** A consistent copy of an open database's file, WAL content included. */
-  snapshot(handle: number): Promise<Uint8Array>;
-  /**
-   * Replaces a database file that no connection holds open with the given bytes, once they
-   * prove to be an intact database holding the required tables; otherwise the old file stays.
-   */
-  replaceFile(path: string, bytes: Uint8Array, requiredTables: string[]): Promise<void>;
-  /** Rejects unless the bytes are an intact database holding the required tables. */
-  checkDatabase(bytes: Uint8Array, requiredTables: string[]): Promise<void>;
+}
+
+/** An archive read into files beside their targets and checked; nothing in place changed. */
+export interface StagedRestore {
+  id: string;
+  /** Whether the archive holds a database. */
+  database: boolean;
+}
+
+/**
+ * The backup archive, built and read by the host from and into the kiosk's own files, in a
+ * folder that the folder picker returned.
+ */
+export interface BackupPlatform {
+  /** Writes "zem_kiosk_backup.zip" into the folder, replacing an earlier one whole. */
+  writeArchive(folder: string): Promise<void>;
+  /** Reads the folder's archive into staged, checked files; null when there is none. */
+  stageRestore(folder: string): Promise<StagedRestore | null>;
+  /** Puts the staged files in place, the database last (kiosk.db must be closed). */
+  commitRestore(id: string): Promise<void>;
+  /** Lets go of the old files once the restored ones are in use. */
+  finishRestore(id: string): Promise<void>;
+  /** Puts everything back as it was before the restore (or drops what was staged). */
+  rollbackRestore(id: string): Promise<void>;
 }
 
 export interface FilesPlatform {
@@ -264,6 +279,7 @@ export interface Platform {
   battery: BatteryPlatform;
   lifecycle: LifecyclePlatform;
   folderPicker: FolderPickerPlatform;
+  backup: BackupPlatform;
   urlLauncher: UrlLauncherPlatform;
   config: BuildSettings;
   /** Ends the connection to the host. */

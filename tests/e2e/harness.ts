@@ -249,3 +249,5 @@ export async function signInToDashboard(kiosk: Kiosk, page: Page, pin: string): 
   await create.getByRole("button", { name: "Save PIN" }).click();
   await create.waitFor({ state: "detached" });
 }
+
+export { watchMemory } from "../../host/testing/processMemory.js";

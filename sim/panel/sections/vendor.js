@@ -15,7 +15,16 @@ const paths = [
   "send-ecbills-kiosk",
   "send-cashin-transaction-kiosk",
 ];
-const faults = ["none", "offline", "http500", "notJson", "noAnswer", "incomplete", "reprocess"];
+const faults = [
+  "none",
+  "offline",
+  "http500",
+  "notJson",
+  "noAnswer",
+  "incomplete",
+  "reprocess",
+  "noToken",
+];
 
 addSection("Vendor server", {
   member: "vendor",

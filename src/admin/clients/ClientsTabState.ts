@@ -4,7 +4,7 @@ import { createElement } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { DialogEntry } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
-import { readWhole } from "../../common/numbers.js";
+import { amountProblem, readWhole } from "../../common/numbers.js";
 import type { ClientFields } from "../../core/storage/KioskDatabase.js";
 import type { SqlRow } from "../../platform/types.js";
 import { ClientFormDialog, DeleteClientDialog } from "./ClientDialogs.js";
@@ -54,6 +54,11 @@ export class ClientForm {
     });
   }
 
+  /** Why the typed balance cannot be saved (whole pesos, at most 1,000,000), or null. */
+  get balancesError(): string | null {
+    return amountProblem(this.balances, { whole: true });
+  }
+
   setNumber(text: string): void {
     this.number = text;
   }
@@ -83,7 +88,7 @@ export class ClientForm {
     const number = this.number.trim();
     const balances = readWhole(this.balances);
     const date = this.date.trim();
-    if (number === "" || balances === null || date === "") return null;
+    if (number === "" || balances === null || this.balancesError || date === "") return null;
     return { number, balances, date };
   }
 }

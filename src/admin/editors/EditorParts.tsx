@@ -11,6 +11,8 @@ export interface TitleAction {
   icon: IconName;
   label: string;
   run: () => void;
+  /** Greyed out and inert, such as a write before the file was read. */
+  disabled?: boolean;
 }
 
 export function EditorTitleBar({ title, actions }: { title: string; actions: TitleAction[] }) {
@@ -19,7 +21,13 @@ export function EditorTitleBar({ title, actions }: { title: string; actions: Tit
       <h2>{title}</h2>
       <div className="editor-actions">
         {actions.map((a) => (
-          <button key={a.label} className="icon-button" aria-label={a.label} onClick={a.run}>
+          <button
+            key={a.label}
+            className="icon-button"
+            aria-label={a.label}
+            disabled={a.disabled}
+            onClick={a.run}
+          >
             <Icon name={a.icon} />
           </button>
         ))}
@@ -47,6 +55,19 @@ export function ProductLogo({ record }: { record: ProductRecord }) {
           <Icon name="image" size={40} />
         </span>
       )}
+    </div>
+  );
+}
+
+/** While the file could not be read: why, and the way to try again. Nothing is written. */
+export function LoadFailure({ error, onRetry }: { error: string | null; onRetry: () => void }) {
+  if (error === null) return null;
+  return (
+    <div className="editor-load-failed" role="alert">
+      <span>The products could not be read, so nothing can be saved: {error}</span>
+      <button type="button" className="editor-text-button" onClick={onRetry}>
+        Try again
+      </button>
     </div>
   );
 }

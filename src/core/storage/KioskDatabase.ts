@@ -1,6 +1,7 @@
 import { localIsoTimestamp } from "../../common/dates.js";
 import { log } from "../../common/log.js";
 import type { FilesPlatform, SqlitePlatform, SqlRow, SqlValue } from "../../platform/types.js";
+import { createTableStatement, KIOSK_TABLES, OPTIONAL_TABLES } from "./kioskSchema.js";
 import {
   insertStatement,
   openWithVersion,
@@ -10,12 +11,15 @@ import {
 
 export const DATABASE_FILE = "kiosk.db";
 
-/** The restored file is in place but could not be opened. */
-export class DatabaseReopenError extends Error {
-  override name = "DatabaseReopenError";
+/** The steps that put another file in place of kiosk.db while its connection is closed. */
+export interface DatabaseSwap {
+  /** Puts the new file in place; on failure the old one stays. */
+  commit(): Promise<void>;
+  /** Puts the old file back after a commit. */
+  rollback(): Promise<void>;
+  /** Lets go of the old file once the new one is open. */
+  finish(): Promise<void>;
 }
-// What a database file must hold to take the place of kiosk.db.
-const REQUIRED_TABLES = ["kiosk_settings"];
 
 export interface BuyGuideEntry {
   title: string;
@@ -34,34 +38,6 @@ export const DEFAULT_BUY_GUIDE: BuyGuideEntry[] = [
       "STEP 1: CLICK PAY BILLS\n\nSTEP 2: SELECT THE BILLER\n\nSTEP 3: ENTER YOUR ACCOUNT NUMBER\n\nSTEP 4: INSERT THE AMOUNT SHOWN ON THE SCREEN",
   },
 ];
-
-const CREATE_CLIENT = `CREATE TABLE IF NOT EXISTS kiosk_client (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  number TEXT NOT NULL,
-  balances INTEGER NOT NULL,
-  date TEXT NOT NULL
-)`;
-
-const CREATE_REPORTS = `CREATE TABLE IF NOT EXISTS kiosk_reports (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  number TEXT NOT NULL,
-  product_code TEXT NOT NULL,
-  network TEXT NOT NULL,
-  denomination INTEGER NOT NULL,
-  amount_inserted INTEGER NOT NULL,
-  status TEXT NOT NULL,
-  result TEXT NOT NULL,
-  date TEXT NOT NULL
-)`;
-
-const CREATE_SETTINGS = `CREATE TABLE IF NOT EXISTS kiosk_settings (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  bluetooth_name TEXT NOT NULL,
-  printer_bluetooth_name TEXT NOT NULL,
-  rates TEXT NOT NULL,
-  buy_guide TEXT NOT NULL,
-  mode INTEGER NOT NULL DEFAULT 1
-)`;
 
 export function defaultSettingsRow(): SqlRow {
   return {
@@ -172,9 +148,9 @@ export class KioskDatabase {
   }
 
   async createTables(db: SqlConnection): Promise<void> {
-    await db.run(CREATE_CLIENT);
-    await db.run(CREATE_REPORTS);
-    await db.run(CREATE_SETTINGS);
+    for (const table of [...KIOSK_TABLES, ...OPTIONAL_TABLES]) {
+      await db.run(createTableStatement(table));
+    }
   }
 
   async insertDefaultSettingsRow(db: SqlConnection): Promise<void> {
@@ -190,12 +166,6 @@ export class KioskDatabase {
     if (c) await (await c).close();
   }
 
-  /** A consistent copy of kiosk.db as it stands, with what its journal still holds. */
-  async snapshotDatabase(): Promise<Uint8Array> {
-    const db = await this.getDatabase();
-    return this.sqlite.snapshot(db.handle);
-  }
-
   /**
    * Runs a backup or restore after those asked for before it has ended, so a backup never
    * copies a half-done restore and two restores never interleave.
@@ -206,19 +176,14 @@ export class KioskDatabase {
     return next;
   }
 
-  /** Rejects unless the bytes are an intact database with a settings table. */
-  checkDatabaseFile(bytes: Uint8Array): Promise<void> {
-    return this.sqlite.checkDatabase(bytes, REQUIRED_TABLES);
-  }
-
   /**
-   * Puts a database in place of kiosk.db: the connection is closed, the file replaced once
-   * the bytes prove to be an intact database with a settings table, and opened again.
-   * Other database operations wait meanwhile. On failure the old file stays and the next
-   * operation opens it again, unless the failure is a DatabaseReopenError: the new file is
-   * then in place.
+   * Puts another file in place of kiosk.db while no operation runs: the connection is
+   * closed, `swap.commit` puts the new file in place, and the file is opened again. Should
+   * the commit fail, or the new file not open, the old file is put back (`swap.rollback`)
+   * and opened again, so the kiosk goes on as before and the error reaches the caller.
+   * Other database operations wait meanwhile.
    */
-  async restoreDatabaseFile(bytes: Uint8Array): Promise<void> {
+  async swapDatabaseFile(swap: DatabaseSwap): Promise<void> {
     while (this.restoring) await this.restoring;
     let release = () => {};
     this.restoring = new Promise<void>((resolve) => {
@@ -226,14 +191,32 @@ export class KioskDatabase {
     });
     try {
       await this.closeDatabase().catch((e) => log(`Closing the database failed: ${String(e)}`));
-      await this.sqlite.replaceFile(await this.databaseFilePath(), bytes, REQUIRED_TABLES);
-      await this.connect().catch((e) => {
-        throw new DatabaseReopenError(`The restored database does not open: ${String(e)}`);
-      });
+      try {
+        await swap.commit();
+      } catch (e) {
+        await this.reopenOld();
+        throw e;
+      }
+      try {
+        await this.connect();
+      } catch (e) {
+        this.connection = null;
+        await swap
+          .rollback()
+          .catch((r) => log(`Putting the old database back failed: ${String(r)}`));
+        await this.reopenOld();
+        throw new Error(`The restored database does not open: ${String(e)}`);
+      }
+      // The new file is in use: a leftover old copy is not a failed restore.
+      await swap.finish().catch((e) => log(`Removing the old database failed: ${String(e)}`));
     } finally {
       this.restoring = null;
       release();
     }
+  }
+
+  private async reopenOld(): Promise<void> {
+    await this.connect().catch((e) => log(`Opening the database again failed: ${String(e)}`));
   }
 
   private async insert(table: string, row: SqlRow): Promise<number> {
