@@ -84,19 +84,24 @@ describe("loading", () => {
     ["a fraction", 12.5, 0],
     ["letters", "abc", 0],
     ["a negative amount", -20, 0],
-  ])("adds an amount inserted given as %s only when it is whole pesos", async (_n, amount, total) => {
-    const log = captureLog();
-    try {
-      const { state } = await tabWith([
-        { status: "success", amount },
-        { status: "success", amount: 5 },
-      ]);
-      expect(state.grossTotal).toBe(total + 5);
-      expect(log.lines).toContain(`Gross sales: ${total + 5}, ${total === 0 ? 1 : 0} rows left out`);
-    } finally {
-      log.stop();
-    }
-  });
+  ])(
+    "adds an amount inserted given as %s only when it is whole pesos",
+    async (_n, amount, total) => {
+      const log = captureLog();
+      try {
+        const { state } = await tabWith([
+          { status: "success", amount },
+          { status: "success", amount: 5 },
+        ]);
+        expect(state.grossTotal).toBe(total + 5);
+        expect(log.lines).toContain(
+          `Gross sales: ${total + 5}, ${total === 0 ? 1 : 0} rows left out`,
+        );
+      } finally {
+        log.stop();
+      }
+    },
+  );
 
   it("reads one page and logs how many rows it got, not the rows", async () => {
     const log = captureLog();

@@ -88,7 +88,9 @@ describe("report pages", () => {
     const raw = new Database(file, { readonly: true });
     try {
       for (const [sql, params] of queries) {
-        const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+        const plan = (
+          raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+        )
           .map((r) => r.detail)
           .join("; ");
         expect(plan).toMatch(/USING (COVERING )?INDEX kiosk_reports_/);

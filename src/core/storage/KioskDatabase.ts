@@ -470,7 +470,8 @@ export class KioskDatabase {
    */
   async getReportsPage(q: ReportsPageQuery): Promise<SqlRow[]> {
     const db = await this.getDatabase();
-    const [where, params] = q.status === null ? ["", []] : [`WHERE ${REPORT_STATUS_IS}`, [q.status]];
+    const [where, params] =
+      q.status === null ? ["", []] : [`WHERE ${REPORT_STATUS_IS}`, [q.status]];
     const rows = await db.query(
       `SELECT * FROM kiosk_reports ${where}
        ORDER BY ${REPORT_TIME} DESC, id DESC LIMIT ? OFFSET ?`,
