@@ -46,21 +46,20 @@ process.send?.(String(answer));`,
 }
 
 const built = (dir: string) =>
-  fs.readdirSync(dir, { recursive: true, withFileTypes: true }).flatMap((e) =>
-    e.isFile() ? [path.relative(dir, path.join(e.parentPath, e.name))] : [],
-  );
+  fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .flatMap((e) => (e.isFile() ? [path.relative(dir, path.join(e.parentPath, e.name))] : []));
 
 describe("the host build", () => {
   it("builds each module into its place, so the host runs and finds its worker beside it", async () => {
     const root = project();
     expect(currentHostBuild(root)).toBeNull();
     const dir = await buildHost(root);
-    expect(built(dir).filter((f) => !f.startsWith("vendor/")).sort()).toEqual([
-      "host/db/worker.js",
-      "host/main.js",
-      "sim/peer.js",
-      "src/shared.js",
-    ]);
+    expect(
+      built(dir)
+        .filter((f) => !f.startsWith("vendor/"))
+        .sort(),
+    ).toEqual(["host/db/worker.js", "host/main.js", "sim/peer.js", "src/shared.js"]);
     const out = execFileSync(process.execPath, [path.join(dir, "host", "main.js")], {
       encoding: "utf8",
     });
