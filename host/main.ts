@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { findChromium, openKioskWindow } from "./browser.js";
 import { repoRoot } from "./core.js";
+import { FIRST_STEP_LINE, isKioskSetUp } from "./firstStep.js";
 import { startServer } from "./server.js";
 
 interface Cli {
@@ -85,6 +86,8 @@ async function main(): Promise<void> {
   });
   console.log(`Kiosk: ${host.url}`);
   console.log(`Simulator: ${host.simUrl}`);
+  // Read before the kiosk window opens, so it is the state this start found.
+  if (!isKioskSetUp(host.core.paths.databases)) console.log(FIRST_STEP_LINE);
   if (cli.open) {
     const chromium = findChromium();
     if (chromium) {

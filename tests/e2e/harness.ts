@@ -24,15 +24,21 @@ export interface Kiosk {
   stop(): Promise<number | null>;
 }
 
+/** Starts the host; with `npmStart`, through `npm start` itself, as a newcomer does. */
 export async function startKiosk(
-  options: { env?: Record<string, string>; dataDir?: string } = {},
+  options: { env?: Record<string, string>; dataDir?: string; npmStart?: boolean } = {},
 ): Promise<Kiosk> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "kiosk-e2e-"));
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "host/main.ts", "--port", "0", "--data", dataDir, "--no-open"],
-    { cwd: root, env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const cli = ["--port", "0", "--data", dataDir, "--no-open"];
+  const spawnOptions = {
+    cwd: root,
+    env: { ...process.env, ...options.env },
+    stdio: ["ignore", "pipe", "pipe"] as ["ignore", "pipe", "pipe"],
+  };
+  const child = options.npmStart
+    ? // Its own process group, so that a host left behind by npm can be ended too.
+      spawn("npm", ["start", "--", ...cli], { ...spawnOptions, detached: true })
+    : spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...cli], spawnOptions);
   const output: string[] = [];
   const lines = new Promise<{ url: string; simUrl: string }>((resolve, reject) => {
     let url = "";
@@ -70,13 +76,37 @@ export async function startKiosk(
       if (!res.ok) throw new Error(`${pathName}: ${res.status} ${JSON.stringify(answer)}`);
       return answer;
     },
-    stop: () =>
-      new Promise((resolve) => {
+    stop: async () => {
+      const code = await new Promise<number | null>((resolve) => {
         if (child.exitCode !== null) return resolve(child.exitCode);
-        child.once("exit", (code) => resolve(code));
+        child.once("exit", (c) => resolve(c));
         child.kill("SIGTERM");
-      }),
+      });
+      // npm passes the signal on: wait for its host to end too, before its data folder is reused.
+      if (options.npmStart && !(await groupEnded(child.pid!, 10_000))) {
+        signalGroup(child.pid!, "SIGTERM");
+        await groupEnded(child.pid!, 5_000);
+      }
+      return code;
+    },
   };
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function groupEnded(pid: number, timeout: number): Promise<boolean> {
+  for (const end = Date.now() + timeout; Date.now() < end; ) {
+    if (!signalGroup(pid, 0)) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return !signalGroup(pid, 0);
 }
 
 export async function launchBrowser(): Promise<Browser> {
