@@ -104,8 +104,12 @@ export async function buildHost(root) {
         logLevel: "warning",
       });
       await buildVendor(esbuild, root, tmp);
-      fs.rmSync(target, { recursive: true, force: true });
-      fs.renameSync(tmp, target);
+      try {
+        fs.renameSync(tmp, target);
+      } catch (e) {
+        // Another start built the same sources meanwhile: its copy serves.
+        if (!fs.existsSync(path.join(target, "host", "main.js"))) throw e;
+      }
     } finally {
       fs.rmSync(tmp, { recursive: true, force: true });
     }
