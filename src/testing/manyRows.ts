@@ -26,6 +26,12 @@ export function fillReports(db: ManyRowsDb, count: number): void {
   ).run(count, count);
 }
 
+/** The status of report i, lower-cased. */
+export function reportStatus(i: number): "success" | "refunded" | "incomplete" {
+  if (i % 100 === 1 || i % 10 < 7) return "success";
+  return i % 10 < 9 ? "refunded" : "incomplete";
+}
+
 /** Client i: number "0918" + i in seven digits, balance i % 1000. */
 export function fillClients(db: ManyRowsDb, count: number): void {
   db.prepare(

@@ -24,14 +24,22 @@ export interface Kiosk {
   stop(): Promise<number | null>;
 }
 
-/** Starts the host; with `npmStart`, through `npm start` itself, as a newcomer does. */
+/**
+ * Starts the host; with `npmStart`, through `npm start` itself, as a newcomer does. `root`
+ * runs another checkout of the project (the bench's figures of an earlier version).
+ */
 export async function startKiosk(
-  options: { env?: Record<string, string>; dataDir?: string; npmStart?: boolean } = {},
+  options: {
+    env?: Record<string, string>;
+    dataDir?: string;
+    npmStart?: boolean;
+    root?: string;
+  } = {},
 ): Promise<Kiosk> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "kiosk-e2e-"));
   const cli = ["--port", "0", "--data", dataDir, "--no-open"];
   const spawnOptions = {
-    cwd: root,
+    cwd: options.root ?? root,
     env: { ...process.env, ...options.env },
     stdio: ["ignore", "pipe", "pipe"] as ["ignore", "pipe", "pipe"],
   };

@@ -2,7 +2,12 @@
 // first rows, with the gross total and the counts that SQLite gives on the same file.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clientNumber, fillClients, fillReports } from "../../src/testing/manyRows.js";
+import {
+  clientNumber,
+  fillClients,
+  fillReports,
+  reportStatus,
+} from "../../src/testing/manyRows.js";
 import {
   type Kiosk,
   launchBrowser,
@@ -64,8 +69,7 @@ describe("a kiosk with a long history", () => {
 
     await reports.getByRole("tab", { name: "Refunded" }).click();
     await reports.getByText(`Page 1 of ${Math.ceil(sqlite.refunded / 10)}`).waitFor();
-    // Refunded: i % 10 in 7..8, except every hundredth (i % 100 = 1, never refunded).
-    const refunded = newest.map(Number).filter((i) => i % 10 >= 7 && i % 10 <= 8);
+    const refunded = newest.map(Number).filter((i) => reportStatus(i) === "refunded");
     await expect
       .poll(async () => (await ids()).slice(0, refunded.length))
       .toEqual(refunded.map(String));
