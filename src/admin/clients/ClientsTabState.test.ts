@@ -83,6 +83,7 @@ describe("the list in pages", () => {
     return { t, state };
   }
   const numberAt = (state: ClientsTabState, i: number) => state.clients[i]?.number;
+  const clientNumberOf = (i: number) => `0917${String(i).padStart(7, "0")}`;
   const end = { scrollTop: 400, clientHeight: 600, scrollHeight: 1000 };
   const middle = { scrollTop: 100, clientHeight: 600, scrollHeight: 1000 };
   const fits = { scrollTop: 0, clientHeight: 600, scrollHeight: 400 };
@@ -99,9 +100,7 @@ describe("the list in pages", () => {
     state.onListDrawn(fits);
     await vi.waitFor(() => expect(state.hasMore).toBe(false));
     expect(state.clients).toHaveLength(CLIENTS_PAGE * 2 + 20);
-    expect(numberAt(state, CLIENTS_PAGE * 2 + 19)).toBe(
-      `0917${String(CLIENTS_PAGE * 2 + 19).padStart(7, "0")}`,
-    );
+    expect(numberAt(state, CLIENTS_PAGE * 2 + 19)).toBe(clientNumberOf(CLIENTS_PAGE * 2 + 19));
     state.onListDrawn(fits);
     await settle();
     expect(state.clients).toHaveLength(CLIENTS_PAGE * 2 + 20);
@@ -136,6 +135,21 @@ describe("the list in pages", () => {
     expect(state.clients).toHaveLength(CLIENTS_PAGE * 2);
     expect(state.clients[0]!.id).not.toBe(gone.id);
     expect(state.hasMore).toBe(true);
+  });
+
+  it("shows a client added to a list that was complete at its end", async () => {
+    const { t, state } = await tabOver(CLIENTS_PAGE + 3);
+    await state.loadMoreClients();
+    expect([state.clients.length, state.hasMore]).toEqual([CLIENTS_PAGE + 3, false]);
+    const form = state.showAddClientDialog();
+    form.setNumber("09990000000");
+    form.setBalances("1");
+    await state.addClient(form, top(t));
+    expect(state.clients.map((c) => c.number).slice(-2)).toEqual([
+      clientNumberOf(CLIENTS_PAGE + 2),
+      "09990000000",
+    ]);
+    expect(state.hasMore).toBe(false);
   });
 });
 

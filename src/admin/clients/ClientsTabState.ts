@@ -3,7 +3,7 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import { createElement } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { DialogEntry } from "../../app/navigator.js";
-import { endShowsUnscrolled, type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
+import { type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
 import { log } from "../../common/log.js";
 import { readWhole } from "../../common/numbers.js";
 import type { ClientFields } from "../../core/storage/KioskDatabase.js";
@@ -127,10 +127,11 @@ export class ClientsTabState {
     if (open) this.ctx.navigator.closeEntry(open);
   }
 
-  /** Reads the list afresh: as many rows as it holds, at least the first page. */
+  /** Reads the list afresh: as many rows as it holds (one more when it was complete, for an
+   * added client), at least the first page. */
   async loadClients(): Promise<void> {
     const read = ++this.reads;
-    const count = Math.max(this.clients.length, CLIENTS_PAGE);
+    const count = Math.max(this.clients.length + (this.hasMore ? 0 : 1), CLIENTS_PAGE);
     try {
       // One row more than asked tells whether more follow.
       const rows = await this.ctx.database.getClientsPage(0, count + 1);
@@ -164,9 +165,10 @@ export class ClientsTabState {
     if (scrolledToEnd(m)) void this.loadMoreClients();
   }
 
-  /** After drawing: a list whose end shows without scrolling takes the next page. */
+  /** After drawing: a list whose end is in view, scrolled there or shown without scrolling,
+   * takes the next page. */
   onListDrawn(m: ListMetrics): void {
-    if (endShowsUnscrolled(m)) void this.loadMoreClients();
+    if (scrolledToEnd(m)) void this.loadMoreClients();
   }
 
   private setClients(rows: SqlRow[], count: number): void {
