@@ -16,9 +16,10 @@ import { UrlLauncherPlugin } from "./urlLauncher.js";
 /** Every platform service of the host, each on the backend the environment chose. */
 export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostPlugin[] {
   registerTabletChannels(ctx, channels);
+  const folderPicker = new FolderPickerPlugin(ctx);
   return [
     new SqlitePlugin(ctx),
-    new FilesPlugin(ctx),
+    new FilesPlugin(ctx, folderPicker),
     new AssetsPlugin(ctx),
     new SecureStorePlugin(ctx),
     new BluetoothPlugin(ctx),
@@ -27,7 +28,7 @@ export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostP
     new HttpPlugin(),
     new BatteryPlugin(ctx),
     new LifecyclePlugin(ctx),
-    new FolderPickerPlugin(ctx),
+    folderPicker,
     new UrlLauncherPlugin(ctx),
   ];
 }

@@ -143,6 +143,7 @@ function headerText(h: string | string[] | undefined): string | undefined {
  */
 export class VendorSandbox implements SimDevice {
   readonly key = "vendor";
+  readonly service = "vendor";
   readonly account: DemoAccount;
   private walletCents: number;
   private commissionCents = 0;

@@ -10,6 +10,15 @@ export interface SqlRunResult {
   lastInsertRowid: number;
 }
 
+/** One statement of a batch, with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/** A batch statement's outcome: its rows when it returns rows, else its changes. */
+export type SqlBatchResult = SqlRow[] | SqlRunResult;
+
 export interface SqliteOpenResult {
   /** Connection handle for the later calls. */
   handle: number;
@@ -25,6 +34,11 @@ export interface SqlitePlatform {
   run(handle: number, sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
   /** Runs one statement and returns every row. */
   query(handle: number, sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in one transaction (a savepoint inside one already open): all of
+   * them or, on the first error, none. Gives each statement's outcome in order.
+   */
+  batch(handle: number, statements: SqlStatement[]): Promise<SqlBatchResult[]>;
   close(handle: number): Promise<void>;
   /** A consistent copy of an open database's file, WAL content included. */
   snapshot(handle: number): Promise<Uint8Array>;

@@ -4,8 +4,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { onTestFailed } from "vitest";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, onTestFailed } from "vitest";
 import { findChromium } from "../../host/browser.js";
 
 const root = path.resolve(import.meta.dirname, "../..");
@@ -100,6 +100,60 @@ export async function startKiosk(
   };
 }
 
+// Every page of every test runs under the kiosk's Content-Security-Policy; a test whose
+// pages meet a violation fails, unless it takes the violations it provoked itself.
+const CSP_MARK = "Content-Security-Policy violation:";
+const cspViolations: string[] = [];
+
+/** Reports each violation event of a page (and its frames) to the console, marked. */
+function reportViolations(mark: string): void {
+  document.addEventListener("securitypolicyviolation", (e) => {
+    console.error(`${mark} ${e.effectiveDirective} refused ${e.blockedURI || "inline"}`);
+  });
+}
+
+/** A console error that tells of a refusal by the policy, in the browser's words or ours. */
+function isViolation(text: string): boolean {
+  return (
+    text.startsWith(CSP_MARK) ||
+    text.startsWith("Refused to ") ||
+    text.includes("Content Security Policy directive")
+  );
+}
+
+function watchPage(page: Page): void {
+  page.on("console", (m) => {
+    if (m.type() === "error" && isViolation(m.text())) {
+      cspViolations.push(`${page.url()}: ${m.text()}`);
+    }
+  });
+}
+
+async function watchContext(context: BrowserContext): Promise<BrowserContext> {
+  await context.addInitScript(reportViolations, CSP_MARK);
+  for (const page of context.pages()) watchPage(page);
+  context.on("page", watchPage);
+  return context;
+}
+
+/** The violations seen since the last call, for a test that provokes them on purpose. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+function failOnViolations(): void {
+  const seen = takeCspViolations();
+  if (seen.length > 0) {
+    throw new Error(`Content-Security-Policy violations:\n${seen.join("\n")}`);
+  }
+}
+afterEach(async () => {
+  // Console events of the last moments may still be on their way.
+  await new Promise((r) => setTimeout(r, 50));
+  failOnViolations();
+});
+afterAll(failOnViolations);
+
 function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
   try {
     process.kill(-pid, signal);
@@ -121,6 +175,14 @@ export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  const browser = await launchChromium(executablePath);
+  // browser.newPage() makes its context through newContext() too.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => watchContext(await newContext(options));
+  return browser;
+}
+
+function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,

@@ -18,6 +18,7 @@ const paths = [
 const faults = ["none", "offline", "http500", "notJson", "noAnswer", "incomplete", "reprocess"];
 
 addSection("Vendor server", {
+  member: "vendor",
   build(body) {
     const form = document.createElement("div");
     const path = document.createElement("select");

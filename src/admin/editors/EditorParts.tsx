@@ -1,5 +1,6 @@
 // View pieces both product editors use: the title bar, the logo, the note and the status.
 import { useId, useState } from "react";
+import { packagedAssetPath } from "../../common/assetPath.js";
 import type { ProductRecord } from "../../core/storage/ProductEditorFiles.js";
 import { billerLogo } from "../../sales/bills/billerRecord.js";
 import { Icon, type IconName } from "../common/icons.js";
@@ -29,7 +30,8 @@ export function EditorTitleBar({ title, actions }: { title: string; actions: Tit
 
 /** The record's logo from the packaged assets, 50 by 50; a placeholder when it cannot show. */
 export function ProductLogo({ record }: { record: ProductRecord }) {
-  const path = billerLogo(record);
+  const given = billerLogo(record);
+  const path = given === null ? null : packagedAssetPath(given);
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = path !== null && failed !== path;
   return (

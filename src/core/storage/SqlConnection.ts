@@ -1,4 +1,11 @@
-import type { SqlitePlatform, SqlRow, SqlRunResult, SqlValue } from "../../platform/types.js";
+import type {
+  SqlBatchResult,
+  SqlitePlatform,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from "../../platform/types.js";
 
 /** One open database file on the platform's SQLite service. */
 export class SqlConnection {
@@ -14,6 +21,11 @@ export class SqlConnection {
 
   query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
     return this.sqlite.query(this.handle, sql, params);
+  }
+
+  /** The statements in one transaction: all of them or none. */
+  batch(statements: SqlStatement[]): Promise<SqlBatchResult[]> {
+    return this.sqlite.batch(this.handle, statements);
   }
 
   close(): Promise<void> {
