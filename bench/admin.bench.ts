@@ -9,6 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
+import { findChromium } from "../host/browser.js";
 import { createInProcessPlatform } from "../host/inProcess.js";
 import { repoRoot } from "../host/repoRoot.js";
 import { prepareDatabaseAtStart } from "../src/app/startup.js";
@@ -16,12 +17,12 @@ import { KioskDatabase } from "../src/core/storage/KioskDatabase.js";
 import type { SqlitePlatform, SqlValue } from "../src/platform/types.js";
 import { fillClients, fillReports, reportStatus } from "../src/testing/manyRows.js";
 import {
-  launchBrowser,
+  launchChromium,
   signInToDashboard,
   startKiosk,
   waitForRoute,
   withKioskDatabase,
-} from "../tests/e2e/harness.js";
+} from "../tests/e2e/kiosk.js";
 import { type Figure, summarize } from "./stats.js";
 
 const REPORTS = 300_000;
@@ -220,7 +221,7 @@ async function samplesOf(fn: () => Promise<number>, count = SAMPLES): Promise<nu
 export async function run(): Promise<Figure[]> {
   const bare = await bareStatements();
   const kiosk = await startKiosk({ root: ROOT });
-  const browser = await launchBrowser();
+  const browser = await launchChromium(findChromium()!);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     // tsx names the functions it compiles with a helper that the page lacks.

@@ -7,8 +7,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
+import { findChromium } from "../host/browser.js";
 import { repoRoot } from "../host/repoRoot.js";
-import { launchBrowser, startKiosk, waitForRoute } from "../tests/e2e/harness.js";
+import { launchChromium, startKiosk, waitForRoute } from "../tests/e2e/kiosk.js";
 import type { Figure } from "./stats.js";
 
 const ROOT = process.env.BENCH_ROOT ?? repoRoot;
@@ -44,7 +45,7 @@ createRoot(document.getElementById("root")).render(createElement("p", null, "Kio
 
 export async function run(): Promise<Figure[]> {
   const kiosk = await startKiosk({ root: ROOT });
-  const browser = await launchBrowser();
+  const browser = await launchChromium(findChromium()!);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const scripts = new Map<string, Promise<Buffer>>();
