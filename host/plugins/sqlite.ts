@@ -7,6 +7,7 @@ import {
   type DatabaseService,
   DatabaseStopped,
   InlineDatabase,
+  QUEUE_WAIT_LIMIT_MS,
   sharedDatabaseWorker,
 } from "../sqlite/databaseWorker.js";
 import { checkStatement } from "../sqlite/filter.js";
@@ -35,6 +36,8 @@ export class SqlitePlugin implements HostPlugin {
   readonly name = "sqlite";
   /** Time limit of each statement (and batch) from the page. */
   timeLimitMs = STATEMENT_TIME_LIMIT_MS;
+  /** Longest wait of a page's statement behind others before it fails without running. */
+  waitLimitMs = QUEUE_WAIT_LIMIT_MS;
   private readonly worker: DatabaseService;
   private readonly handles = new Map<number, string>();
   private readonly removeLog: () => void;
@@ -65,7 +68,7 @@ export class SqlitePlugin implements HostPlugin {
 
   async open(path: string): Promise<{ handle: number; userVersion: number }> {
     const file = confinePath(path, [this.ctx.paths.databases]);
-    const r = await this.worker.open(file, this.timeLimitMs);
+    const r = await this.worker.open(file, this.timeLimitMs, this.waitLimitMs);
     this.handles.set(r.handle, file);
     return r;
   }
@@ -74,19 +77,20 @@ export class SqlitePlugin implements HostPlugin {
     await this.worker.call(
       { op: "setUserVersion", handle: this.handle(handle), version: Math.trunc(version) },
       this.timeLimitMs,
+      this.waitLimitMs,
     );
   }
 
   run(handle: number, sql: string, params: BindValue[] = []): Promise<RunResult> {
     checkStatement(sql);
     const req = { op: "run", handle: this.handle(handle), sql, params } as const;
-    return this.limited(this.worker.call(req, this.timeLimitMs), sql);
+    return this.limited(this.worker.call(req, this.timeLimitMs, this.waitLimitMs), sql);
   }
 
   query(handle: number, sql: string, params: BindValue[] = []): Promise<Record<string, unknown>[]> {
     checkStatement(sql);
     const req = { op: "query", handle: this.handle(handle), sql, params } as const;
-    return this.limited(this.worker.call(req, this.timeLimitMs), sql);
+    return this.limited(this.worker.call(req, this.timeLimitMs, this.waitLimitMs), sql);
   }
 
   /**
@@ -97,14 +101,14 @@ export class SqlitePlugin implements HostPlugin {
     for (const s of statements) checkStatement(s.sql, { inBatch: true });
     const req = { op: "batch", handle: this.handle(handle), statements } as const;
     return this.limited(
-      this.worker.call(req, this.timeLimitMs),
+      this.worker.call(req, this.timeLimitMs, this.waitLimitMs),
       statements.map((s) => s.sql).join("; "),
     );
   }
 
   async close(handle: number): Promise<void> {
     if (!this.handles.delete(handle)) return;
-    await this.worker.close(handle, this.timeLimitMs);
+    await this.worker.close(handle, this.timeLimitMs, this.waitLimitMs);
   }
 
   /** A consistent copy of an open database, WAL content included. */

@@ -10,6 +10,12 @@ import { READY } from "./protocol.js";
 const START_LIMIT_MS = 30_000;
 /** A worker with no open handle and nothing to do ends after this long. */
 const IDLE_STOP_MS = 10_000;
+/**
+ * Longest wait of a call behind others (a runaway statement, a restart) before it fails
+ * without running. With it, the page's own limit on a call can be set past the point where
+ * the host has surely answered: a call the page gave up on never runs later.
+ */
+export const QUEUE_WAIT_LIMIT_MS = 90_000;
 
 export class DatabaseStopped extends Error {
   override name = "DatabaseStopped";
@@ -18,6 +24,8 @@ export class DatabaseStopped extends Error {
 interface Call {
   req: Request;
   limitMs: number;
+  /** Latest start (Date.now()) before the call fails without running. */
+  startBy: number;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -79,10 +87,17 @@ export interface DatabaseService {
   addLog(log: (line: string) => void): () => void;
   /** Handles open (or being opened) on a file. */
   handlesOn(file: string): number[];
-  open(file: string, limitMs: number): Promise<{ handle: number; userVersion: number }>;
-  close(handle: number, limitMs: number): Promise<void>;
-  /** Sends a request on an open handle (or one that needs none) and waits for its reply. */
-  call(req: Request, limitMs: number): Promise<unknown>;
+  open(
+    file: string,
+    limitMs: number,
+    waitMs?: number,
+  ): Promise<{ handle: number; userVersion: number }>;
+  close(handle: number, limitMs: number, waitMs?: number): Promise<void>;
+  /**
+   * Sends a request on an open handle (or one that needs none) and waits for its reply. It
+   * runs for at most limitMs, and fails without running when it could not start within waitMs.
+   */
+  call(req: Request, limitMs: number, waitMs?: number): Promise<unknown>;
 }
 
 /**
@@ -124,13 +139,16 @@ export class DatabaseWorker implements DatabaseService {
     return [...this.handles.entries()].filter(([, h]) => h.file === file).map(([n]) => n);
   }
 
-  async open(file: string, limitMs: number): Promise<{ handle: number; userVersion: number }> {
+  async open(
+    file: string,
+    limitMs: number,
+    waitMs = QUEUE_WAIT_LIMIT_MS,
+  ): Promise<{ handle: number; userVersion: number }> {
     const handle = this.nextHandle++;
     this.handles.set(handle, { file, state: "opening", inTransaction: false });
     try {
-      const r = (await this.request({ op: "open", handle, file, mustExist: false }, limitMs)) as {
-        userVersion: number;
-      };
+      const req = { op: "open", handle, file, mustExist: false } as const;
+      const r = (await this.request(req, limitMs, waitMs)) as { userVersion: number };
       const h = this.handles.get(handle);
       if (h) h.state = "open";
       return { handle, userVersion: r.userVersion };
@@ -140,23 +158,23 @@ export class DatabaseWorker implements DatabaseService {
     }
   }
 
-  async close(handle: number, limitMs: number): Promise<void> {
+  async close(handle: number, limitMs: number, waitMs = QUEUE_WAIT_LIMIT_MS): Promise<void> {
     if (!this.handles.delete(handle)) return;
-    await this.request({ op: "close", handle }, limitMs);
+    await this.request({ op: "close", handle }, limitMs, waitMs);
   }
 
-  call(req: Request, limitMs: number): Promise<unknown> {
+  call(req: Request, limitMs: number, waitMs = QUEUE_WAIT_LIMIT_MS): Promise<unknown> {
     if ("handle" in req) {
       const h = this.handles.get(req.handle);
       if (!h) return Promise.reject(new Error(`Database handle ${req.handle} is not open`));
       if (h.state === "failed") return Promise.reject(new Error(h.failure));
     }
-    return this.request(req, limitMs);
+    return this.request(req, limitMs, waitMs);
   }
 
-  private request(req: Request, limitMs: number): Promise<unknown> {
+  private request(req: Request, limitMs: number, waitMs: number): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ req, limitMs, resolve, reject });
+      this.queue.push({ req, limitMs, startBy: Date.now() + waitMs, resolve, reject });
       this.pump();
     });
   }
@@ -173,7 +191,11 @@ export class DatabaseWorker implements DatabaseService {
       return;
     }
     if (!this.ready || this.dying) return;
-    const call = this.queue.shift();
+    let call = this.queue.shift();
+    while (call && Date.now() > call.startBy) {
+      call.reject(new DatabaseStopped("The database was busy too long; the statement did not run"));
+      call = this.queue.shift();
+    }
     if (!call) {
       this.stopWhenIdle();
       return;
@@ -231,6 +253,7 @@ export class DatabaseWorker implements DatabaseService {
       reopen.push({
         req: { op: "open", handle, file: h.file, mustExist: true },
         limitMs: START_LIMIT_MS,
+        startBy: Number.POSITIVE_INFINITY,
         resolve: () => {},
         reject: (e) => {
           // A worker that ended meanwhile leaves the handle to the next one.

@@ -14,6 +14,7 @@ import {
 import type { Platform } from "../../src/platform/types.js";
 import type { SqlitePlugin } from "../plugins/sqlite.js";
 import { type RunningHost, startServer } from "../server.js";
+import { QUEUE_WAIT_LIMIT_MS } from "./databaseWorker.js";
 
 const LIMIT_MS = 1000;
 // Never ends on its own.
@@ -110,6 +111,25 @@ describe("a statement over its time limit", () => {
     await expect(p.sqlite.run(b, "COMMIT")).rejects.toThrow(/no transaction/);
     expect(await p.sqlite.query(b, "SELECT v FROM t")).toEqual([]);
     expect(await p.sqlite.query(a, "SELECT v FROM t")).toEqual([{ v: 3 }]);
+    p.close();
+  });
+});
+
+describe("a statement that cannot start in time", () => {
+  it("fails without running, so a page that gave up on it never sees it run later", async () => {
+    const p = await page();
+    const a = await openTable(p, "g.db");
+    plugin.waitLimitMs = 300;
+    try {
+      const runaway = p.sqlite.query(a, RUNAWAY).catch((e: Error) => e);
+      await new Promise((r) => setTimeout(r, 100));
+      const late = p.sqlite.run(a, "INSERT INTO t (v) VALUES (1)").catch((e: Error) => e);
+      expect(String(await runaway)).toContain("stopped after 1 s");
+      expect(String(await late)).toContain("did not run");
+    } finally {
+      plugin.waitLimitMs = QUEUE_WAIT_LIMIT_MS;
+    }
+    expect(await p.sqlite.query(a, "SELECT count(*) AS n FROM t")).toEqual([{ n: 0 }]);
     p.close();
   });
 });

@@ -17,8 +17,11 @@ type Listener = (payload: any) => void;
 export const HOST_CALL_LIMIT_MS = 30_000;
 /** Beyond a host service's own limit, so that its own error reaches the page first. */
 const MARGIN_MS = 5_000;
-const STATEMENT_MS = 30_000;
-const DATABASE_FILE_MS = 120_000;
+// The database's own limits: a statement runs 30 s at most and fails unrun after waiting
+// 90 s behind others; a copy or check of a whole file runs 120 s at most.
+const QUEUE_WAIT_MS = 90_000;
+const STATEMENT_MS = 30_000 + QUEUE_WAIT_MS;
+const DATABASE_FILE_MS = 120_000 + QUEUE_WAIT_MS;
 /** Host services with limits of their own: the modem's send, statements, whole files. */
 const OWN_LIMITS: Record<string, number> = {
   "sms.send": 60_000,
