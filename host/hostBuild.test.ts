@@ -19,6 +19,7 @@ function project(): string {
   const files: Record<string, string> = {
     "package.json": '{ "type": "module" }',
     "tsconfig.json": "{}",
+    "package-lock.json": '{ "lockfileVersion": 3 }',
     "host/main.ts": `import { fork } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -78,6 +79,10 @@ describe("the host build", () => {
     // A file that the host does not import changes nothing.
     fs.writeFileSync(path.join(root, "src/screen.tsx"), "changed");
     expect(currentHostBuild(root)).toBe(second);
+    // Other packages installed: their bundles are made again.
+    fs.writeFileSync(path.join(root, "package-lock.json"), '{ "lockfileVersion": 3, "x": 1 }');
+    expect(currentHostBuild(root)).toBeNull();
+    await buildHost(root);
     fs.rmSync(path.join(root, "sim/peer.ts"));
     expect(currentHostBuild(root)).toBeNull();
   });

@@ -20,6 +20,8 @@ const BUILD = ".build";
 const CURRENT = "current.json";
 // Builds besides the current one that stay, for a host still running from one of them.
 const KEEP_OLDER = 1;
+// What npm installed: a changed package changes these.
+const INSTALLED = ["package-lock.json", "node_modules/.package-lock.json"];
 // Packages bundled into vendor/; the host takes only their default export.
 const VENDORED = ["fastify", "@fastify/static", "@fastify/websocket"];
 const vendorFile = (pkg) => `vendor/${pkg.replace(/[@/]/g, (c) => (c === "/" ? "-" : ""))}.js`;
@@ -80,8 +82,16 @@ export async function buildHost(root) {
   });
   const self = path.relative(root, fileURLToPath(import.meta.url));
   const inputs = Object.keys(graph.metafile.inputs).filter((f) => !f.startsWith("node_modules/"));
-  const sources = [...new Set([...inputs, ...entries])].sort();
-  const print = fingerprint(root, [...sources, "tsconfig.json", self]);
+  // Besides the sources: the settings of the transpile, this script, and the installed
+  // packages (the vendored ones are copied in).
+  const settings = [
+    "tsconfig.json",
+    self,
+    ...INSTALLED.filter((f) => fs.existsSync(path.join(root, f))),
+  ];
+  const modules = [...new Set([...inputs, ...entries])].sort();
+  const sources = [...modules, ...settings];
+  const print = fingerprint(root, sources);
   if (!print) throw new Error("A source file went away during the build");
   const name = `host-${print}`;
   const buildDir = path.join(root, BUILD);
@@ -91,7 +101,7 @@ export async function buildHost(root) {
     try {
       await esbuild.build({
         absWorkingDir: root,
-        entryPoints: sources,
+        entryPoints: modules,
         outbase: ".",
         outdir: tmp,
         // Bundling with every import kept outside: one file in, one file out, and the
@@ -120,7 +130,7 @@ export async function buildHost(root) {
     JSON.stringify({
       dir: name,
       fingerprint: print,
-      sources: [...sources, "tsconfig.json", self],
+      sources,
     }),
   );
   fs.renameSync(manifest, path.join(buildDir, CURRENT));
