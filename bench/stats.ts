@@ -1,7 +1,9 @@
 export interface Figure {
   name: string;
-  /** Milliseconds per operation. */
+  /** Milliseconds per operation, or the unit named below. */
   median: number;
+  /** "kB" for sizes; milliseconds otherwise. */
+  unit?: "kB";
   p99: number;
   samples: number;
   baseline?: { name: string; median: number };

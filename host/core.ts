@@ -1,5 +1,4 @@
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { createSimWorld } from "../sim/index.js";
 import type { SimWorld } from "../sim/world.js";
 import type { AppFunctions } from "../src/platform/rpc.js";
@@ -11,9 +10,10 @@ import { dataPaths, ensureDataPaths, restrictNewFiles } from "./paths.js";
 import type { DataPaths, HostContext, HostPlugin, SessionContext, Sessions } from "./plugin.js";
 import { ChannelsPlugin } from "./plugins/channels.js";
 import { createPlugins } from "./plugins/index.js";
+import { repoRoot } from "./repoRoot.js";
 import { checkArgs, type MethodSpec } from "./validate.js";
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export { repoRoot };
 
 export interface HostOptions {
   dataDir: string;

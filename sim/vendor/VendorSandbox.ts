@@ -1,13 +1,10 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { repoRoot } from "../../host/repoRoot.js";
 import { BadRequest, type SimDevice, type SimRoute } from "../world.js";
 import { JsonNumber, parseRawJson, type RawJson } from "./rawJson.js";
 import { decryptSaleToken } from "./saleCipher.js";
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, "../..");
 
 export const VendorPaths = [
   "login-kiosk",

@@ -4,12 +4,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type AdminLoginScreen, LOGIN_LOST_NOTICE } from "../admin/login/AdminLoginScreen.js";
 import { captureLog } from "../common/log.js";
 import { createTestApp, settle, type TestApp } from "../testing/harness.js";
-import { Routes } from "./AppPages.js";
+import { adminArea, Routes } from "./AppPages.js";
 import { type KioskApp, openAdminArea } from "./KioskApp.js";
 import { main, type StartupEnvironment } from "./startup.js";
 
 const USABLE_LOGIN =
   '{"token":"x","activation":{"distributorid":"D-1","mobile_number":"09170000001"}}';
+
+// The admin area's code is there, as it is in the page once the area has been opened.
+await adminArea.load();
 
 const apps: TestApp[] = [];
 afterEach(async () => {

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Routes } from "../../app/AppPages.js";
+import { adminArea, Routes } from "../../app/AppPages.js";
 import type { DialogEntry } from "../../app/navigator.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import { type AdminLoginScreen, PIN_LOST_NOTICE } from "../login/AdminLoginScreen.js";
 import type { AdminDashboardScreen } from "./AdminDashboardScreen.js";
 import { PIN_FILE, pinMatches, pinRecordText, readStoredPin } from "./pin.js";
+
+// The admin area's code is there, as it is in the page once the area has been opened.
+await adminArea.load();
 
 const apps: TestApp[] = [];
 afterEach(async () => {

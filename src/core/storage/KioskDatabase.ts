@@ -39,6 +39,45 @@ export const DEFAULT_BUY_GUIDE: BuyGuideEntry[] = [
   },
 ];
 
+// A report's date as a time SQLite can order by: julianday() of a text that starts as an
+// ISO 8601 date, NULL for any other (those rows sort last). The guard also keeps texts such
+// as "now", which would make julianday() non-deterministic, out of the index.
+const REPORT_TIME = "(CASE WHEN date GLOB '[0-9][0-9][0-9][0-9]-*' THEN julianday(date) END)";
+// Statuses compare lower-cased; NOCASE folds the same ASCII letters as lower() does.
+const REPORT_STATUS_IS = "status = ? COLLATE NOCASE";
+// The successful sales that count towards the gross total, and those left out of it (an
+// amount inserted that is not a whole number of pesos). Each is also the condition of a
+// partial index, so the sum and the count walk only those rows.
+const GROSS_ROW = "status = 'success' COLLATE NOCASE";
+const WHOLE_AMOUNT =
+  "typeof(amount_inserted) = 'integer' AND amount_inserted BETWEEN 0 AND 9007199254740991";
+
+// Each list order and each count or sum below reads one of these, never the whole table.
+const CREATE_REPORT_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS kiosk_reports_by_date ON kiosk_reports (${REPORT_TIME})`,
+  `CREATE INDEX IF NOT EXISTS kiosk_reports_by_status_date
+     ON kiosk_reports (status COLLATE NOCASE, ${REPORT_TIME})`,
+  `CREATE INDEX IF NOT EXISTS kiosk_reports_gross ON kiosk_reports (amount_inserted, status)
+     WHERE ${GROSS_ROW} AND ${WHOLE_AMOUNT}`,
+  `CREATE INDEX IF NOT EXISTS kiosk_reports_gross_left_out ON kiosk_reports (status)
+     WHERE ${GROSS_ROW} AND NOT (${WHOLE_AMOUNT})`,
+];
+
+/** Which reports a page holds: one status (compared lower-cased) or all, from a row on. */
+export interface ReportsPageQuery {
+  /** null for every status. */
+  status: string | null;
+  offset: number;
+  limit: number;
+}
+
+/** The gross total of the successful sales, and how many were left out of it. */
+export interface GrossSales {
+  total: number;
+  /** Successful rows whose amount inserted is not a whole number of pesos. */
+  leftOut: number;
+}
+
 export function defaultSettingsRow(): SqlRow {
   return {
     bluetooth_name: "N/A",
@@ -151,6 +190,7 @@ export class KioskDatabase {
     for (const table of [...KIOSK_TABLES, ...OPTIONAL_TABLES]) {
       await db.run(createTableStatement(table));
     }
+    for (const sql of CREATE_REPORT_INDEXES) await db.run(sql);
   }
 
   async insertDefaultSettingsRow(db: SqlConnection): Promise<void> {
@@ -283,7 +323,18 @@ export class KioskDatabase {
 
   async getClients(): Promise<SqlRow[]> {
     const rows = await this.all("kiosk_client");
-    log(`Fetched clients: ${text(rows)}`);
+    log(`Fetched clients: ${rows.length} rows`);
+    return rows;
+  }
+
+  /** At most `limit` clients in storage order, those after the client with id `afterId`. */
+  async getClientsPage(afterId: number, limit: number): Promise<SqlRow[]> {
+    const db = await this.getDatabase();
+    const rows = await db.query("SELECT * FROM kiosk_client WHERE id > ? ORDER BY id LIMIT ?", [
+      afterId,
+      limit,
+    ]);
+    log(`Fetched clients: ${rows.length} rows after id ${afterId}`);
     return rows;
   }
 
@@ -392,8 +443,56 @@ export class KioskDatabase {
 
   async getReports(): Promise<SqlRow[]> {
     const rows = await this.all("kiosk_reports");
-    log(`Fetched reports: ${text(rows)}`);
+    log(`Fetched reports: ${rows.length} rows`);
     return rows;
+  }
+
+  /**
+   * One page of reports, newest first by their date read as a date-time; rows whose date
+   * does not read come after every dated row.
+   */
+  async getReportsPage(q: ReportsPageQuery): Promise<SqlRow[]> {
+    const db = await this.getDatabase();
+    const [where, params] =
+      q.status === null ? ["", []] : [`WHERE ${REPORT_STATUS_IS}`, [q.status]];
+    const rows = await db.query(
+      `SELECT * FROM kiosk_reports ${where}
+       ORDER BY ${REPORT_TIME} DESC, id DESC LIMIT ? OFFSET ?`,
+      [...params, q.limit, q.offset],
+    );
+    log(`Fetched reports: ${rows.length} rows from ${q.offset} (${q.status ?? "All"})`);
+    return rows;
+  }
+
+  /** How many reports there are of one status (compared lower-cased), or of all. */
+  async countReports(status: string | null): Promise<number> {
+    const db = await this.getDatabase();
+    const rows =
+      status === null
+        ? await db.query("SELECT count(*) AS n FROM kiosk_reports")
+        : await db.query(`SELECT count(*) AS n FROM kiosk_reports WHERE ${REPORT_STATUS_IS}`, [
+            status,
+          ]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /**
+   * The sum of amount_inserted over the reports whose status, lower-cased, is "success".
+   * An amount that is not a whole number of pesos is left out and counted.
+   */
+  async getGrossSales(): Promise<GrossSales> {
+    const db = await this.getDatabase();
+    const [sum] = await db.query(
+      `SELECT total(amount_inserted) AS total FROM kiosk_reports INDEXED BY kiosk_reports_gross
+       WHERE ${GROSS_ROW} AND ${WHOLE_AMOUNT}`,
+    );
+    const [out] = await db.query(
+      `SELECT count(*) AS n FROM kiosk_reports INDEXED BY kiosk_reports_gross_left_out
+       WHERE ${GROSS_ROW} AND NOT (${WHOLE_AMOUNT})`,
+    );
+    const gross = { total: Number(sum?.total ?? 0), leftOut: Number(out?.n ?? 0) };
+    log(`Gross sales: ${gross.total}, ${gross.leftOut} rows left out`);
+    return gross;
   }
 
   async insertReport(row: SqlRow): Promise<number> {
