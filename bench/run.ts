@@ -11,25 +11,37 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["acceptor", async () => (await import("./acceptor.bench.js")).run()],
   ["receipt", async () => (await import("./receipt.bench.js")).run()],
   ["sale", async () => (await import("./sale.bench.js")).run()],
+  ["backup", async () => (await import("./backup.bench.js")).run()],
+  ["admin", async () => (await import("./admin.bench.js")).run()],
+  ["home", async () => (await import("./home.bench.js")).run()],
+  ["start", async () => (await import("./start.bench.js")).run()],
 ];
 
+// BENCH_ONLY=admin,start runs only the suites named.
+const only = process.env.BENCH_ONLY?.split(",");
+
 const ms = (n: number) => `${n < 1 ? n.toFixed(4) : n.toFixed(2)} ms`;
+const amount = (n: number, unit: Figure["unit"]) => (unit === "kB" ? `${n.toFixed(1)} kB` : ms(n));
 
 async function main() {
   setConsoleLog(false);
   const rows: Figure[] = [];
   for (const [name, suite] of suites) {
+    if (only && !only.includes(name)) continue;
     process.stderr.write(`running ${name}...\n`);
     rows.push(...(await suite()));
   }
-  const header = ["figure", "median", "p99", "samples", "baseline (median)", "aim"];
+  const header = ["figure", "median", "p99", "samples", "baseline (median)", "aim", "note"];
   const table = rows.map((r) => [
     r.name,
-    ms(r.median),
-    ms(r.p99),
+    amount(r.median, r.unit),
+    amount(r.p99, r.unit),
     String(r.samples),
-    r.baseline ? `${r.baseline.name}: ${ms(r.baseline.median)}` : "-",
-    r.aim === undefined ? "-" : `< ${ms(r.aim)} ${r.median < r.aim ? "(met)" : "(missed)"}`,
+    r.baseline ? `${r.baseline.name}: ${amount(r.baseline.median, r.unit)}` : "-",
+    r.aim === undefined
+      ? "-"
+      : `< ${amount(r.aim, r.unit)} ${r.median < r.aim ? "(met)" : "(missed)"}`,
+    r.note ?? "",
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join("  ");

@@ -1,12 +1,16 @@
 export interface Figure {
   name: string;
-  /** Milliseconds per operation. */
+  /** Milliseconds per operation, or the unit named below. */
   median: number;
+  /** "kB" for sizes; milliseconds otherwise. */
+  unit?: "kB";
   p99: number;
   samples: number;
   baseline?: { name: string; median: number };
   /** The aim, in milliseconds (median). */
   aim?: number;
+  /** Further figures of the same run (sizes, memory), as text. */
+  note?: string;
 }
 
 export function summarize(samples: number[]): { median: number; p99: number } {

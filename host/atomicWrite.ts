@@ -12,7 +12,7 @@ const queues = new Map<string, Promise<void>>();
 export function writeFileAtomic(
   file: string,
   data: string | Uint8Array,
-  mode = 0o644,
+  mode = 0o600,
 ): Promise<void> {
   const previous = queues.get(file) ?? Promise.resolve();
   const next = previous.catch(() => {}).then(() => writeNow(file, data, mode));

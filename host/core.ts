@@ -1,18 +1,19 @@
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { createSimWorld } from "../sim/index.js";
 import type { SimWorld } from "../sim/world.js";
 import type { AppFunctions } from "../src/platform/rpc.js";
 import { createEndpoint, type RpcEndpoint, type RpcTransport } from "../src/platform/rpc.js";
 import type { BuildSettings } from "../src/platform/types.js";
 import { Channels } from "../src/platform/types.js";
-import { dataPaths, ensureDataPaths } from "./paths.js";
+import { finishInterruptedRestore, removeStaleTemporaries } from "./backup/restorePlan.js";
+import { dataPaths, ensureDataPaths, restrictNewFiles } from "./paths.js";
 import type { DataPaths, HostContext, HostPlugin, SessionContext, Sessions } from "./plugin.js";
 import { ChannelsPlugin } from "./plugins/channels.js";
 import { createPlugins } from "./plugins/index.js";
+import { repoRoot } from "./repoRoot.js";
 import { checkArgs, type MethodSpec } from "./validate.js";
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export { repoRoot };
 
 export interface HostOptions {
   dataDir: string;
@@ -21,9 +22,14 @@ export interface HostOptions {
   world?: SimWorld;
   env?: Record<string, string | undefined>;
   log?: (line: string) => void;
+  /** The database in the host's own process (see HostContext.sqliteInline). */
+  sqliteInline?: boolean;
   /** Called when the app asks the host to end (close the app). */
   onExitRequest?: (code: number) => void;
 }
+
+/** How long the host waits for a page to answer a call on a native channel. */
+export const PAGE_CALL_LIMIT_MS = 10_000;
 
 class Session implements SessionContext {
   private readonly closers: (() => void)[] = [];
@@ -36,7 +42,11 @@ class Session implements SessionContext {
     transport: RpcTransport,
     private readonly core: HostCore,
   ) {
-    this.endpoint = createEndpoint<AppFunctions>(transport, (name) => this.resolve(name));
+    this.endpoint = createEndpoint<AppFunctions>(transport, (name) => this.resolve(name), {
+      peer: "page",
+      timeoutMs: PAGE_CALL_LIMIT_MS,
+      log: (line) => core.log(`Page ${id}: ${line}`),
+    });
   }
 
   private resolve(name: string): ((...args: unknown[]) => unknown) | undefined {
@@ -99,10 +109,15 @@ export class HostCore {
 
   constructor(options: HostOptions) {
     this.paths = dataPaths(options.dataDir);
+    restrictNewFiles();
     ensureDataPaths(this.paths);
     this.config = options.config;
     const env = options.env ?? process.env;
     const log = options.log ?? ((line: string) => console.log(line));
+    // Before any page can read a file: a restore a crash cut short is finished, and what
+    // interrupted writes left behind goes.
+    finishInterruptedRestore(this.paths, log);
+    removeStaleTemporaries(this.paths, log);
     const sessions: Sessions = {
       all: () => [...this.sessions].filter((s) => !s.closed),
       broadcast: (event, payload) => {
@@ -120,6 +135,7 @@ export class HostCore {
       publicDir: options.publicDir ?? path.join(repoRoot, "public"),
       log,
       env,
+      sqliteInline: options.sqliteInline ?? false,
       backend: (service) => env[`KIOSK_BACKEND_${service.toUpperCase()}`] ?? "sim",
       requestExit: (code) => options.onExitRequest?.(code),
     };

@@ -86,7 +86,9 @@ export const defaultTestConfig: BuildSettings = {
 export function createInProcessPlatform(options: InProcessOptions = {}): InProcessPlatform {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "kiosk-test-"));
   const config = { ...defaultTestConfig, ...options.config };
-  const host = new HostCore({ log: () => {}, ...options, dataDir, config });
+  // The database answers at once, as the tests on fake timers need; the worker process is
+  // there for the asking.
+  const host = new HostCore({ log: () => {}, sqliteInline: true, ...options, dataDir, config });
   const connect = (): Platform => {
     const [appSide, hostSide] = memoryTransportPair();
     const session = host.connect(hostSide);

@@ -85,17 +85,16 @@ async function main(): Promise<void> {
     onExitRequest: (code) => void exit(code),
   });
   console.log(`Kiosk: ${host.url}`);
-  console.log(`Simulator: ${host.simUrl}`);
-  // Read before the kiosk window opens, so it is the state this start found.
-  if (!isKioskSetUp(host.core.paths.databases)) console.log(FIRST_STEP_LINE);
+  if (host.simUrl) {
+    console.log(`Simulator: ${host.simUrl}`);
+    // Read before the kiosk window opens, so it is the state this start found. The step
+    // it names is on the Simulator panel.
+    if (!isKioskSetUp(host.core.paths.databases)) console.log(FIRST_STEP_LINE);
+  }
   if (cli.open) {
     const chromium = findChromium();
     if (chromium) {
-      browser = openKioskWindow(
-        chromium,
-        host.url,
-        path.join(host.core.paths.root, "chromium-profile"),
-      );
+      browser = openKioskWindow(chromium, host.url, host.core.paths.browserProfile);
     } else {
       console.error("No Chromium found (set CHROMIUM_PATH); open the Kiosk URL in a browser.");
     }

@@ -8,6 +8,8 @@ export interface DataPaths {
   databases: string;
   secureStore: string;
   backups: string;
+  /** The kiosk window's browser profile (cookies, storage). */
+  browserProfile: string;
 }
 
 /** One connected page. */
@@ -40,6 +42,11 @@ export interface HostContext {
   env: Record<string, string | undefined>;
   /** Backend chosen for a service: KIOSK_BACKEND_<SERVICE>, "sim" by default. */
   backend(service: string): string;
+  /**
+   * The database connections live in the host's own process instead of a worker process:
+   * only for tests on fake timers, as no statement is then stopped at its time limit.
+   */
+  sqliteInline: boolean;
   /** Ends the host process cleanly (database closed, browser closed, exit code). */
   requestExit(code: number): void;
 }

@@ -1,5 +1,13 @@
-import { SerialPort } from "serialport";
+import { createRequire } from "node:module";
+import type * as SerialPortModule from "serialport";
+import type { SerialPort } from "serialport";
 import type { DevicePort } from "../sim/serialLink.js";
+
+/** The serialport module, loaded when a real port first opens: it is slow to load, and the
+ * simulated links never need it. */
+export function serialPortModule(): typeof SerialPortModule {
+  return createRequire(import.meta.url)("serialport");
+}
 
 /** RFCOMM and pseudo-terminals ignore the rate; a wired adapter would need the device's. */
 export const SERIAL_BAUD_RATE = 9600;
@@ -60,7 +68,7 @@ class OpenSerialPort implements DevicePort {
 /** Opens a serial device (an RFCOMM device such as /dev/rfcomm0, or a pseudo-terminal). */
 export function openSerialPort(path: string, baudRate = SERIAL_BAUD_RATE): Promise<DevicePort> {
   return new Promise((resolve, reject) => {
-    const port = new SerialPort({ path, baudRate, autoOpen: false });
+    const port = new (serialPortModule().SerialPort)({ path, baudRate, autoOpen: false });
     port.open((e) =>
       e
         ? reject(new Error(`Cannot open ${path}: ${e.message}`))

@@ -79,7 +79,7 @@ describe("host server", () => {
     );
     expect(await platform.files.exists(`${docs}/x.json`)).toBe(false);
     await expect(platform.files.readText(`${docs}/../../etc/passwd`)).rejects.toThrow(
-      "outside the data folder",
+      "outside the documents and backup folders",
     );
     await expect(platform.sqlite.open(`${docs}/kiosk.db`)).rejects.toThrow(
       "outside the data folder",

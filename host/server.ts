@@ -6,7 +6,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { vendorApi } from "../sim/vendor/http.js";
 import type { VendorSandbox } from "../sim/vendor/VendorSandbox.js";
-import { BadRequest } from "../sim/world.js";
+import { BadRequest, type Simulated } from "../sim/world.js";
 import { type WebSocketLike, webSocketTransport } from "../src/platform/client.js";
 import type { BuildSettings } from "../src/platform/types.js";
 import { HostCore, type HostOptions, repoRoot } from "./core.js";
@@ -24,7 +24,8 @@ export interface RunningHost {
   port: number;
   /** The kiosk URL, with the session token. */
   url: string;
-  simUrl: string;
+  /** The /sim panel, or null when no service runs on its simulated backend. */
+  simUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -47,6 +48,55 @@ export function defaultConfig(port: number): BuildSettings {
     receiptQrBaseUrl: `http://127.0.0.1:${port}/receipts`,
     smsGatewayNumber: "09998887777",
     trustedSmsSender: "09175550000",
+  };
+}
+
+/** A URL as /sim/state shows it: no user, password, query or fragment, which may hold keys. */
+function withoutCredentials(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.origin}${u.pathname}`;
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The build settings as /sim/state shows them. The trusted sender's number opens the
+ * SMS command channel, so it is shown only while the SMS network is the simulated one
+ * (its phone is then the panel's); URLs lose whatever credentials they carry.
+ */
+export function shownConfig(config: BuildSettings, simulated: Simulated): Partial<BuildSettings> {
+  return {
+    apiBaseUrl: withoutCredentials(config.apiBaseUrl),
+    receiptQrBaseUrl: withoutCredentials(config.receiptQrBaseUrl),
+    smsGatewayNumber: config.smsGatewayNumber,
+    ...(simulated("sms") ? { trustedSmsSender: config.trustedSmsSender } : {}),
+  };
+}
+
+/**
+ * Headers of every answer: the pages load only what the kiosk itself serves (scripts and
+ * styles from files, no inline code and no eval; images also as data: and blob: URLs for
+ * logos and receipts; the one WebSocket of the host they came from), nothing may frame
+ * them, and no answer is read as another type than it says.
+ */
+export function securityHeaders(host: string): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    `connect-src 'self' ws://${host}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ];
+  return {
+    "content-security-policy": policy.join("; "),
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
   };
 }
 
@@ -91,6 +141,8 @@ export async function startServer(options: ServerOptions): Promise<RunningHost> 
   };
 
   app.addHook("onRequest", async (req: FastifyRequest, reply: FastifyReply) => {
+    const host = req.headers.host ?? "";
+    reply.headers(securityHeaders(allowedHosts().includes(host) ? host : allowedHosts()[0]!));
     // The WebSocket upgrade is checked in its own route, where a refusal closes the socket.
     if (req.routeOptions.url === "/ws") return;
     const why = refusal(req);
@@ -119,9 +171,16 @@ export async function startServer(options: ServerOptions): Promise<RunningHost> 
     },
   );
 
-  // /sim control API: JSON only, so another site cannot post to it with a simple form.
-  app.get("/sim/state", async () => core.world.state(core.config));
-  for (const route of core.world.routes()) {
+  // /sim control API: JSON only, so another site cannot post to it with a simple form. Only
+  // the simulated services have routes; with every backend real there is no /sim at all.
+  const simulated: Simulated = (service) => core.context.backend(service) === "sim";
+  const hasSim = core.world.services().some(simulated);
+  if (hasSim) {
+    app.get("/sim/state", async () =>
+      core.world.state(shownConfig(core.config, simulated), simulated),
+    );
+  }
+  for (const route of core.world.routes(simulated)) {
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       try {
         return await route.handle(req.body ?? null);
@@ -149,15 +208,17 @@ export async function startServer(options: ServerOptions): Promise<RunningHost> 
     await app.register(vendorApi(vendor), { prefix: "/api/v1" });
   }
 
-  const panelDir = path.join(repoRoot, "sim", "panel");
-  app.get("/sim", async (_req, reply) =>
-    reply.type("text/html").send(fs.readFileSync(path.join(panelDir, "index.html"))),
-  );
-  await app.register(fastifyStatic, {
-    root: panelDir,
-    prefix: "/sim/panel/",
-    decorateReply: false,
-  });
+  if (hasSim) {
+    const panelDir = path.join(repoRoot, "sim", "panel");
+    app.get("/sim", async (_req, reply) =>
+      reply.type("text/html").send(fs.readFileSync(path.join(panelDir, "index.html"))),
+    );
+    await app.register(fastifyStatic, {
+      root: panelDir,
+      prefix: "/sim/panel/",
+      decorateReply: false,
+    });
+  }
   if (fs.existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir, prefix: "/", index: ["index.html"] });
   }
@@ -173,7 +234,7 @@ export async function startServer(options: ServerOptions): Promise<RunningHost> 
     core,
     port,
     url: `${base}/?session=${token}`,
-    simUrl: `${base}/sim`,
+    simUrl: hasSim ? `${base}/sim` : null,
     close() {
       closing ??= (async () => {
         await core.shutdown();

@@ -19,6 +19,7 @@ export interface SimBatteryOptions {
  */
 export class SimBattery implements SimDevice {
   readonly key = "battery";
+  readonly service = "battery";
   level: number | null;
   charging = false;
   private readonly timer: ReturnType<typeof setInterval> | null;

@@ -12,6 +12,7 @@ const MAX_RAW_TEXT = 1024;
  */
 export abstract class SimSerialDevice implements SimDevice {
   abstract readonly key: string;
+  readonly service = "bluetooth";
   linkUp = true;
   private port: DevicePort | null = null;
 
@@ -117,6 +118,7 @@ const STATE_ON = 12;
  */
 export class SimBluetooth extends EventEmitter implements SimDevice {
   readonly key = "bluetooth";
+  readonly service = "bluetooth";
   adapterOn = true;
   /** Found by a discovery besides the bonded devices: a device that gives no name. */
   readonly neighbours: BluetoothDevice[] = [{ name: null, address: "5C:F3:70:8B:12:C4" }];

@@ -25,6 +25,7 @@ export function isPlainFolder(folder: string): boolean {
  */
 export class SimFolderPicker implements SimDevice {
   readonly key = "folderPicker";
+  readonly service = "folderPicker";
   answer: FolderAnswer = "folder";
   folder = "backups";
   picks = 0;

@@ -75,6 +75,7 @@ export function sameNumber(a: string, b: string): boolean {
  */
 export class SimSms implements SimDevice {
   readonly key = "sms";
+  readonly service = "sms";
   sim: SimCardState = "ready";
   sendSwitch: SendSwitch = "sent";
   /**

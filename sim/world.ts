@@ -17,10 +17,22 @@ export interface SimRoute {
 export interface SimDevice {
   /** Member of GET /sim/state, such as "acceptor". */
   readonly key: string;
+  /** The host service whose simulated backend this device is (KIOSK_BACKEND_<SERVICE>). */
+  readonly service: string;
   state(): unknown;
   routes?(): SimRoute[];
   shutdown?(): void | Promise<void>;
 }
+
+/** Tells whether a host service runs on its simulated backend. */
+export type Simulated = (service: string) => boolean;
+
+const everySimulated: Simulated = () => true;
+
+/** The services whose simulated side is the world's own "host" record. */
+export const HOST_SERVICES = ["locktask", "shutdown", "urllauncher"] as const;
+/** The service of the simulated volume keys. */
+export const VOLUME_SERVICE = "volume";
 
 export interface HostSimState {
   lockTask: boolean;
@@ -53,15 +65,28 @@ export class SimWorld extends EventEmitter {
     return this.devices.get(key) as T | undefined;
   }
 
-  state(config: unknown): Record<string, unknown> {
+  /** Every service that has a simulated side here. */
+  services(): string[] {
+    const own = [...this.devices.values()].map((d) => d.service);
+    return [...new Set([...own, ...HOST_SERVICES, VOLUME_SERVICE])];
+  }
+
+  /** The snapshot of GET /sim/state: only what the simulated services hold. */
+  state(config: unknown, simulated: Simulated = everySimulated): Record<string, unknown> {
     const out: Record<string, unknown> = {};
-    for (const [key, d] of this.devices) out[key] = d.state();
-    out.host = { ...this.host, launchedUrls: [...this.host.launchedUrls] };
+    for (const [key, d] of this.devices) if (simulated(d.service)) out[key] = d.state();
+    if (HOST_SERVICES.some(simulated)) {
+      out.host = { ...this.host, launchedUrls: [...this.host.launchedUrls] };
+    }
     out.config = config;
     return out;
   }
 
-  routes(): SimRoute[] {
+  /** The control routes of the simulated services. */
+  routes(simulated: Simulated = everySimulated): SimRoute[] {
+    const devices = [...this.devices.values()].filter((d) => simulated(d.service));
+    const own = devices.flatMap((d) => d.routes?.() ?? []);
+    if (!simulated(VOLUME_SERVICE)) return own;
     const volume: SimRoute = {
       method: "POST",
       path: "/sim/volume",
@@ -74,7 +99,7 @@ export class SimWorld extends EventEmitter {
         return { ok: true };
       },
     };
-    return [volume, ...[...this.devices.values()].flatMap((d) => d.routes?.() ?? [])];
+    return [volume, ...own];
   }
 
   async shutdown(): Promise<void> {

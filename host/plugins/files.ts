@@ -6,13 +6,37 @@ import { method, v } from "../validate.js";
 
 const MAX_FILE = 64 * 1024 * 1024;
 
-/** The documents and databases folders, with whole-file reads and writes inside the data folder. */
+/** The folders the operator picked for backups, as the folder picker gave them. */
+export interface PickedFolders {
+  pickedFolders(): string[];
+}
+
+/**
+ * Whole-file reads and writes in the folders the page works with: the documents, the
+ * backups and the folders picked for backups. The secure store, the databases and the
+ * browser profile are reached only through their own services; of the databases folder
+ * the page learns only whether a file is there (kiosk.db, before it opens it).
+ */
 export class FilesPlugin implements HostPlugin {
   readonly name = "files";
-  constructor(private readonly ctx: HostContext) {}
+  constructor(
+    private readonly ctx: HostContext,
+    private readonly picker: PickedFolders,
+  ) {}
+
+  private confine(p: string, allowed: string[]): string {
+    const { secureStore, databases, browserProfile } = this.ctx.paths;
+    const denied = [
+      secureStore,
+      browserProfile,
+      ...(allowed.includes(databases) ? [] : [databases]),
+    ];
+    return confinePath(p, allowed, { denied, name: "the documents and backup folders" });
+  }
 
   private inside(p: string): string {
-    return confinePath(p, [this.ctx.paths.root]);
+    const { documents, backups } = this.ctx.paths;
+    return this.confine(p, [documents, backups, ...this.picker.pickedFolders()]);
   }
 
   methods() {
@@ -21,8 +45,10 @@ export class FilesPlugin implements HostPlugin {
       documentsPath: method([], () => this.ctx.paths.documents),
       databasesPath: method([], () => this.ctx.paths.databases),
       exists: method([p], async (file: string) => {
+        const { documents, backups, databases } = this.ctx.paths;
+        const allowed = [documents, backups, databases, ...this.picker.pickedFolders()];
         try {
-          await fs.access(this.inside(file));
+          await fs.access(this.confine(file, allowed));
           return true;
         } catch (e) {
           if ((e as Error).name === "PathError") throw e;

@@ -16,8 +16,15 @@ export class FolderPickerError extends Error {
  */
 export class FolderPickerPlugin implements HostPlugin {
   readonly name = "folderPicker";
+  // Every folder handed out: the only folders the backup reads archives from or writes to.
+  private readonly picked = new Set<string>();
 
   constructor(private readonly ctx: HostContext) {}
+
+  /** Every folder picked since the host started: the files service may reach them. */
+  pickedFolders(): string[] {
+    return [...this.picked];
+  }
 
   async pickFolder(): Promise<string | null> {
     const backend = this.ctx.backend("folderPicker");
@@ -26,11 +33,21 @@ export class FolderPickerPlugin implements HostPlugin {
     if (!picker) throw new FolderPickerError("No folder picker");
     const relative = picker.pick();
     if (relative === null) return null;
-    const root = this.ctx.paths.root;
+    const { root, secureStore, databases, browserProfile } = this.ctx.paths;
     const dir = confinePath(path.join(root, relative), [root]);
+    const own = [secureStore, databases, browserProfile];
+    if (own.some((d) => dir === d || dir.startsWith(d + path.sep))) {
+      throw new FolderPickerError(`${relative} is the kiosk's own folder, not one for backups`);
+    }
     // The folder the operator picked exists on the tablet; here it is made on first use.
     await fs.mkdir(dir, { recursive: true });
+    this.picked.add(dir);
     return dir;
+  }
+
+  /** Whether the picker has handed out this folder during this run. */
+  wasPicked(folder: string): boolean {
+    return this.picked.has(path.resolve(folder));
   }
 
   methods() {

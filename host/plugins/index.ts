@@ -1,6 +1,7 @@
 import type { HostContext, HostPlugin } from "../plugin.js";
 import { AppInfoPlugin } from "./appInfo.js";
 import { AssetsPlugin } from "./assets.js";
+import { BackupPlugin } from "./backup.js";
 import { BatteryPlugin } from "./battery.js";
 import { BluetoothPlugin } from "./bluetooth.js";
 import type { ChannelsPlugin } from "./channels.js";
@@ -16,9 +17,11 @@ import { UrlLauncherPlugin } from "./urlLauncher.js";
 /** Every platform service of the host, each on the backend the environment chose. */
 export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostPlugin[] {
   registerTabletChannels(ctx, channels);
+  const sqlite = new SqlitePlugin(ctx);
+  const folderPicker = new FolderPickerPlugin(ctx);
   return [
-    new SqlitePlugin(ctx),
-    new FilesPlugin(ctx),
+    sqlite,
+    new FilesPlugin(ctx, folderPicker),
     new AssetsPlugin(ctx),
     new SecureStorePlugin(ctx),
     new BluetoothPlugin(ctx),
@@ -27,7 +30,8 @@ export function createPlugins(ctx: HostContext, channels: ChannelsPlugin): HostP
     new HttpPlugin(),
     new BatteryPlugin(ctx),
     new LifecyclePlugin(ctx),
-    new FolderPickerPlugin(ctx),
+    folderPicker,
+    new BackupPlugin(ctx, sqlite, folderPicker),
     new UrlLauncherPlugin(ctx),
   ];
 }

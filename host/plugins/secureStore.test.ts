@@ -23,6 +23,22 @@ function storeFiles(dataDir: string) {
 }
 
 describe("secure store", () => {
+  it("a file cut short fails reads; a write keeps the damaged file aside and starts afresh", async () => {
+    const { ip, store: s } = store();
+    await s.write("device_id", "id-1");
+    const file = path.join(ip.dataDir, "secure-store", "secure_prefs.json");
+    const damaged = fs.readFileSync(file, "utf8").slice(0, 12);
+    fs.writeFileSync(file, damaged);
+    await expect(s.read("device_id")).rejects.toThrow(/cannot be read/);
+    await s.write("login_response", SECRET);
+    expect(await s.read("login_response")).toBe(SECRET);
+    expect(await s.read("device_id")).toBeNull();
+    const aside = fs.readdirSync(path.dirname(file)).filter((n) => n.includes(".damaged-"));
+    expect(aside.map((n) => fs.readFileSync(path.join(path.dirname(file), n), "utf8"))).toEqual([
+      damaged,
+    ]);
+  });
+
   it("reads back what was written, null for a key never written, also after a restart", async () => {
     const { ip, store: s } = store();
     expect(await s.read("login_response")).toBeNull();

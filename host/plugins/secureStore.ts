@@ -101,9 +101,28 @@ export class SecureStorePlugin implements HostPlugin {
     });
   }
 
+  /**
+   * The values for a write: those stored, or none when the store's file cannot be read;
+   * that file is then kept aside, never wiped, and a fresh one is written.
+   */
+  private prefsForWrite(): Record<string, string> {
+    try {
+      return this.readPrefs();
+    } catch (e) {
+      if (!(e instanceof SecureStoreError)) throw e;
+      const file = path.join(this.dir, PREFS_FILE);
+      const aside = `${file}.damaged-${Date.now()}`;
+      fs.renameSync(file, aside);
+      this.ctx.log(
+        `The secure store's file could not be read; it was kept as ${path.basename(aside)}`,
+      );
+      return Object.create(null);
+    }
+  }
+
   write(key: string, value: string): Promise<void> {
     return this.serial(async () => {
-      const prefs = this.readPrefs();
+      const prefs = this.prefsForWrite();
       const iv = crypto.randomBytes(16);
       const cipher = crypto.createCipheriv("aes-256-cbc", this.storageKey(), iv);
       const body = Buffer.concat([cipher.update(value, "utf8"), cipher.final()]);

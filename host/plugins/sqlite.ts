@@ -1,288 +1,160 @@
-import { randomBytes } from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
+import { resolve } from "node:path";
 import { confinePath } from "../paths.js";
 import type { HostContext, HostPlugin, SessionContext } from "../plugin.js";
+import {
+  type DatabaseService,
+  DatabaseStopped,
+  InlineDatabase,
+  QUEUE_WAIT_LIMIT_MS,
+  sharedDatabaseWorker,
+} from "../sqlite/databaseWorker.js";
+import { checkStatement } from "../sqlite/filter.js";
+import type { BatchStatement, BindValue, RunResult } from "../sqlite/protocol.js";
 import { method, sqlValue, v } from "../validate.js";
 
 const MAX_SQL = 64 * 1024;
-const MAX_DATABASE = 64 * 1024 * 1024;
-const STATEMENT_CACHE = 200;
-const MAX_BATCH = 64;
-
-type SqlParam = string | number | null | Uint8Array;
-
-interface Connection {
-  db: Database.Database;
-  statements: Map<string, Database.Statement>;
-  path: string;
-}
+const MAX_BATCH = 1000;
+/**
+ * A page's statement, from sending it to the worker to its reply. The kiosk's largest, every
+ * row of 500,000 reports, takes 9 to 12 s on the development machine under load.
+ */
+export const STATEMENT_TIME_LIMIT_MS = 30_000;
 
 /**
- * SQLite through better-sqlite3 on real files in the databases folder. WAL journal with
- * synchronous FULL: a committed row survives a power cut. Statements are prepared once
- * and cached per connection.
+ * SQLite through better-sqlite3 on real files in the databases folder, held by a worker
+ * process so a statement that runs away is stopped at its time limit while the host goes
+ * on. WAL journal with synchronous FULL: a committed row survives a power cut. Statements
+ * are prepared once and cached per connection. The page's SQL is only of the kiosk's own
+ * kinds (see checkStatement).
  */
-/**
- * ATTACH and VACUUM INTO name a file of their own choosing, which would reach past the
- * databases folder; the page's statements never need them.
- */
-export function refuseFileStatements(sql: string): void {
-  const bare = sql
-    .replace(/'(?:[^']|'')*'/g, "''")
-    .replace(/"(?:[^"]|"")*"|`[^`]*`|\[[^\]]*\]/g, "x")
-    .replace(/--[^\n]*|\/\*[\s\S]*?(?:\*\/|$)/g, " ");
-  if (/^\s*(?:ATTACH|DETACH)\b/i.test(bare) || /\bVACUUM\b[\s\S]*\bINTO\b/i.test(bare)) {
-    throw new Error("Statements that open other database files are refused");
-  }
-}
-
 export class SqlitePlugin implements HostPlugin {
   readonly name = "sqlite";
-  private readonly connections = new Map<number, Connection>();
-  private nextHandle = 1;
+  /** Time limit of each statement (and batch) from the page. */
+  timeLimitMs = STATEMENT_TIME_LIMIT_MS;
+  /** Longest wait of a page's statement behind others before it fails without running. */
+  waitLimitMs = QUEUE_WAIT_LIMIT_MS;
+  private readonly worker: DatabaseService;
+  private readonly handles = new Map<number, string>();
+  private readonly removeLog: () => void;
 
-  constructor(private readonly ctx: HostContext) {}
-
-  private connection(handle: number): Connection {
-    const c = this.connections.get(handle);
-    if (!c) throw new Error(`Database handle ${handle} is not open`);
-    return c;
+  constructor(private readonly ctx: HostContext) {
+    this.worker = ctx.sqliteInline ? new InlineDatabase() : sharedDatabaseWorker();
+    this.removeLog = this.worker.addLog((line) => ctx.log(line));
   }
 
-  private statement(c: Connection, sql: string): Database.Statement {
-    let st = c.statements.get(sql);
-    if (!st) {
-      refuseFileStatements(sql);
-      st = c.db.prepare(sql);
-      if (c.statements.size >= STATEMENT_CACHE) {
-        const oldest = c.statements.keys().next().value;
-        if (oldest !== undefined) c.statements.delete(oldest);
-      }
-      c.statements.set(sql, st);
-    }
-    return st;
+  /** The worker process's id while it runs (tests stop it). */
+  get workerPid(): number | undefined {
+    return this.worker.pid;
   }
 
-  open(path: string): { handle: number; userVersion: number } {
-    const file = confinePath(path, [this.ctx.paths.databases]);
-    const db = new Database(file);
+  private handle(handle: number): number {
+    if (!this.handles.has(handle)) throw new Error(`Database handle ${handle} is not open`);
+    return handle;
+  }
+
+  private async limited<T>(work: Promise<unknown>, what: string): Promise<T> {
     try {
-      db.pragma("journal_mode = WAL");
-      db.pragma("synchronous = FULL");
-      db.pragma("busy_timeout = 5000");
+      return (await work) as T;
     } catch (e) {
-      db.close();
+      if (e instanceof DatabaseStopped) this.ctx.log(`${e.message}: ${what.slice(0, 120)}`);
       throw e;
     }
-    const handle = this.nextHandle++;
-    this.connections.set(handle, { db, statements: new Map(), path: file });
-    return { handle, userVersion: Number(db.pragma("user_version", { simple: true })) };
   }
 
-  setUserVersion(handle: number, version: number): void {
-    this.connection(handle).db.pragma(`user_version = ${Math.trunc(version)}`);
+  async open(path: string): Promise<{ handle: number; userVersion: number }> {
+    const file = confinePath(path, [this.ctx.paths.databases]);
+    const r = await this.worker.open(file, this.timeLimitMs, this.waitLimitMs);
+    this.handles.set(r.handle, file);
+    return r;
   }
 
-  run(handle: number, sql: string, params: (string | number | null | Uint8Array)[] = []) {
-    const c = this.connection(handle);
-    const st = this.statement(c, sql);
-    if (st.reader) throw new Error("run() is for statements that return no rows; use query()");
-    const r = st.run(...params.map(bind));
-    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
-  }
-
-  query(handle: number, sql: string, params: (string | number | null | Uint8Array)[] = []) {
-    const c = this.connection(handle);
-    const st = this.statement(c, sql);
-    if (!st.reader) {
-      st.run(...params.map(bind));
-      return [];
-    }
-    return st.all(...params.map(bind)) as Record<string, unknown>[];
-  }
-
-  /**
-   * The statements in order in one transaction (BEGIN IMMEDIATE): they commit together or
-   * not at all, and no other call comes between them. Each is prepared (and checked) before
-   * the first runs.
-   */
-  batch(handle: number, statements: { sql: string; params?: SqlParam[] }[]) {
-    const c = this.connection(handle);
-    const prepared = statements.map((s) => this.statement(c, s.sql));
-    const runAll = c.db.transaction(() =>
-      prepared.map((st, i) => {
-        const params = (statements[i]?.params ?? []).map(bind);
-        if (st.reader) {
-          return {
-            changes: 0,
-            lastInsertRowid: 0,
-            rows: st.all(...params) as Record<string, unknown>[],
-          };
-        }
-        const r = st.run(...params);
-        return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid), rows: [] };
-      }),
+  async setUserVersion(handle: number, version: number): Promise<void> {
+    await this.worker.call(
+      { op: "setUserVersion", handle: this.handle(handle), version: Math.trunc(version) },
+      this.timeLimitMs,
+      this.waitLimitMs,
     );
-    return runAll.immediate();
   }
 
-  close(handle: number): void {
-    const c = this.connections.get(handle);
-    if (!c) return;
-    this.connections.delete(handle);
-    c.statements.clear();
-    c.db.close();
+  run(handle: number, sql: string, params: BindValue[] = []): Promise<RunResult> {
+    checkStatement(sql);
+    const req = { op: "run", handle: this.handle(handle), sql, params } as const;
+    return this.limited(this.worker.call(req, this.timeLimitMs, this.waitLimitMs), sql);
   }
 
-  /** A consistent copy of an open database, WAL content included. */
-  snapshot(handle: number): Uint8Array {
-    return new Uint8Array(this.connection(handle).db.serialize());
+  query(handle: number, sql: string, params: BindValue[] = []): Promise<Record<string, unknown>[]> {
+    checkStatement(sql);
+    const req = { op: "query", handle: this.handle(handle), sql, params } as const;
+    return this.limited(this.worker.call(req, this.timeLimitMs, this.waitLimitMs), sql);
   }
 
   /**
-   * Replaces a database file, which no connection may hold open, with the given bytes.
-   * They are written to a temporary file beside it and checked (an SQLite file that opens,
-   * passes quick_check and has the required tables); only then are the old "-wal" and
-   * "-shm" removed and the temporary file renamed over the old one. On any failure the
-   * old file stays as it was.
+   * Runs the statements in one transaction (a savepoint inside one already open): all of
+   * them, or on the first error none. Each gives its rows, or its changes when it returns none.
    */
-  replaceFile(target: string, bytes: Uint8Array, requiredTables: string[]): void {
-    const file = confinePath(target, [this.ctx.paths.databases]);
-    if (this.openHandlesFor(file).length > 0) {
-      throw new Error(`${path.basename(file)} is still open`);
-    }
-    withCheckedCopy(path.dirname(file), bytes, requiredTables, (tmp) => {
-      for (const suffix of ["-wal", "-shm"]) fs.rmSync(file + suffix, { force: true });
-      fs.renameSync(tmp, file);
-    });
-    syncFolder(path.dirname(file));
+  batch(handle: number, statements: BatchStatement[]): Promise<(RunResult | unknown[])[]> {
+    for (const s of statements) checkStatement(s.sql, { inBatch: true });
+    const req = { op: "batch", handle: this.handle(handle), statements } as const;
+    return this.limited(
+      this.worker.call(req, this.timeLimitMs, this.waitLimitMs),
+      statements.map((s) => s.sql).join("; "),
+    );
   }
 
-  /** Throws unless the bytes are an intact database holding the required tables. */
-  checkDatabase(bytes: Uint8Array, requiredTables: string[]): void {
-    withCheckedCopy(this.ctx.paths.databases, bytes, requiredTables, () => {});
+  async close(handle: number): Promise<void> {
+    if (!this.handles.delete(handle)) return;
+    await this.worker.close(handle, this.timeLimitMs, this.waitLimitMs);
   }
 
-  /** Handles opened on a file, for the host's own maintenance (backup, restore). */
+  /**
+   * Handles open (or being opened) on a file, for the host's own maintenance (backup,
+   * restore): while there are any, the file must not be replaced.
+   */
   openHandlesFor(file: string): number[] {
-    return [...this.connections.entries()].filter(([, c]) => c.path === file).map(([h]) => h);
+    return this.worker.handlesOn(resolve(file));
   }
 
   methods(session: SessionContext) {
     // A page that goes away takes its connections with it.
     const mine = new Set<number>();
     session.onClose(() => {
-      for (const h of mine) this.close(h);
+      for (const h of mine) {
+        this.close(h).catch((e: Error) => this.ctx.log(`Closing database ${h}: ${e.message}`));
+      }
     });
     const handle = v.int(1);
     const sql = v.string(MAX_SQL);
     const params = v.optional(v.array(sqlValue, 999));
+    const statements = v.array(v.object({ sql, params }), MAX_BATCH);
     return {
-      open: method([v.string(4096)], (p: string) => {
-        const r = this.open(p);
-        mine.add(r.handle);
+      open: method([v.string(4096)], async (p: string) => {
+        const r = await this.open(p);
+        if (session.closed) await this.close(r.handle);
+        else mine.add(r.handle);
         return r;
       }),
       setUserVersion: method([handle, v.int(0, 2 ** 31 - 1)], (h: number, ver: number) =>
         this.setUserVersion(h, ver),
       ),
-      run: method([handle, sql, params], (h: number, s: string, p?: never[]) => this.run(h, s, p)),
-      query: method([handle, sql, params], (h: number, s: string, p?: never[]) =>
+      run: method([handle, sql, params], (h: number, s: string, p?: BindValue[]) =>
+        this.run(h, s, p),
+      ),
+      query: method([handle, sql, params], (h: number, s: string, p?: BindValue[]) =>
         this.query(h, s, p),
       ),
-      batch: method(
-        [handle, v.array(v.object({ sql, params }), MAX_BATCH)],
-        (h: number, statements: { sql: string; params?: SqlParam[] }[]) =>
-          this.batch(h, statements),
+      batch: method([handle, statements], (h: number, list: BatchStatement[]) =>
+        this.batch(h, list),
       ),
       close: method([handle], (h: number) => {
         mine.delete(h);
-        this.close(h);
+        return this.close(h);
       }),
-      snapshot: method([handle], (h: number) => this.snapshot(h)),
-      checkDatabase: method(
-        [v.bytes(MAX_DATABASE), v.array(v.string(128), 64)],
-        (bytes: Uint8Array, tables: string[]) => this.checkDatabase(bytes, tables),
-      ),
-      replaceFile: method(
-        [v.string(4096), v.bytes(MAX_DATABASE), v.array(v.string(128), 64)],
-        (p: string, bytes: Uint8Array, tables: string[]) => this.replaceFile(p, bytes, tables),
-      ),
     };
   }
 
-  shutdown(): void {
-    for (const h of [...this.connections.keys()]) this.close(h);
+  async shutdown(): Promise<void> {
+    const closing = [...this.handles.keys()].map((h) => this.close(h));
+    this.removeLog();
+    await Promise.allSettled(closing);
   }
-}
-
-function writeSynced(file: string, bytes: Uint8Array): void {
-  const fd = fs.openSync(file, "wx", 0o644);
-  try {
-    fs.writeSync(fd, bytes);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/** Writes the bytes to a temporary file in the folder, checks it, hands it on, then cleans up. */
-function withCheckedCopy(
-  dir: string,
-  bytes: Uint8Array,
-  requiredTables: string[],
-  use: (tmp: string) => void,
-): void {
-  const tmp = path.join(dir, `.restore-${randomBytes(6).toString("hex")}.db`);
-  try {
-    writeSynced(tmp, bytes);
-    checkDatabaseFile(tmp, requiredTables);
-    use(tmp);
-  } finally {
-    for (const leftover of [tmp, `${tmp}-wal`, `${tmp}-shm`]) fs.rmSync(leftover, { force: true });
-  }
-}
-
-function syncFolder(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, "r");
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // Not every file system lets a folder be synced; the rename itself has happened.
-  }
-}
-
-/** Throws unless the file is an intact SQLite database holding every required table. */
-function checkDatabaseFile(file: string, requiredTables: string[]): void {
-  let db: Database.Database;
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-  } catch (e) {
-    throw new Error(`Not a database file: ${(e as Error).message}`);
-  }
-  try {
-    let result: unknown;
-    try {
-      result = db.pragma("quick_check", { simple: true });
-    } catch (e) {
-      throw new Error(`Not a database file: ${(e as Error).message}`);
-    }
-    if (result !== "ok") throw new Error(`Damaged database file: ${String(result)}`);
-    const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
-    for (const table of requiredTables) {
-      if (!has.get(table)) throw new Error(`The database has no table ${table}`);
-    }
-  } finally {
-    db.close();
-  }
-}
-
-function bind(value: string | number | null | Uint8Array): unknown {
-  return value instanceof Uint8Array ? Buffer.from(value) : value;
 }

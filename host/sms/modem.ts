@@ -1,5 +1,5 @@
-import { SerialPort } from "serialport";
 import type { SimState, SmsMessage } from "../../src/platform/types.js";
+import { serialPortModule } from "../serialPort.js";
 import { AtLink, atFields, ModemError, type ModemPort } from "./at.js";
 import { SENT_OK, type SendReports, type SmsBackend } from "./backend.js";
 
@@ -170,7 +170,7 @@ export class ModemSmsBackend implements SmsBackend {
 
 /** A serial port as the modem's text stream. */
 export function serialModemPort(path: string, baudRate: number): ModemPort {
-  const port = new SerialPort({ path, baudRate, autoOpen: false });
+  const port = new (serialPortModule().SerialPort)({ path, baudRate, autoOpen: false });
   const opened = new Promise<void>((resolve, reject) =>
     port.open((e) => (e ? reject(new ModemError(`Cannot open ${path}: ${e.message}`)) : resolve())),
   );

@@ -1,7 +1,8 @@
 // What the simulated printer shows of a job: the text, one line per printed line, and a
 // picture of the paper, 384 dots wide, one pixel a dot.
 
-import { PNG } from "pngjs";
+import { createRequire } from "node:module";
+import type * as Pngjs from "pngjs";
 import { GLYPH_COLUMNS, GLYPH_ROWS, glyphOf } from "./font.js";
 import {
   type Align,
@@ -77,6 +78,8 @@ function paint(strips: PaperStrip[]): { height: number; gray: Uint8Array } {
 }
 
 function grayPng(width: number, height: number, gray: Uint8Array): Uint8Array {
+  // Loaded with the first receipt: the host starts faster without it.
+  const { PNG } = createRequire(import.meta.url)("pngjs") as typeof Pngjs;
   const png = new PNG({ width: 1, height: 1 });
   Object.assign(png, {
     width,

@@ -1,14 +1,15 @@
 // The /sim panel: sections register here and get every new snapshot of GET /sim/state.
 const sections = [];
 
-export function addSection(title, { render, build }) {
+/** `member`: the part of the state the section shows; without it the section hides. */
+export function addSection(title, { member, render, build }) {
   const el = document.createElement("section");
   el.innerHTML = `<h2></h2><div class="body"></div>`;
   el.querySelector("h2").textContent = title;
   document.getElementById("sections").append(el);
   const body = el.querySelector(".body");
   build?.(body);
-  sections.push({ body, render });
+  sections.push({ el, body, member, render });
 }
 
 export async function post(path, body) {
@@ -47,7 +48,11 @@ async function refresh() {
   try {
     const state = await (await fetch("/sim/state")).json();
     status.textContent = "live";
-    for (const s of sections) s.render?.(s.body, state);
+    for (const s of sections) {
+      // A service on its real backend has no simulated part to show.
+      s.el.hidden = s.member !== undefined && !(s.member in state);
+      if (!s.el.hidden) s.render?.(s.body, state);
+    }
   } catch {
     status.textContent = "host not reachable";
   }

@@ -1,13 +1,10 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { repoRoot } from "../../host/repoRoot.js";
 import { BadRequest, type SimDevice, type SimRoute } from "../world.js";
 import { JsonNumber, parseRawJson, type RawJson } from "./rawJson.js";
 import { decryptSaleToken } from "./saleCipher.js";
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, "../..");
 
 export const VendorPaths = [
   "login-kiosk",
@@ -33,10 +30,13 @@ export const Faults = [
   "noAnswer",
   "incomplete",
   "reprocess",
+  "noToken",
   "none",
 ] as const;
 /** Switches that only a sale obeys: it is answered with that status and changes nothing. */
 const SALE_ONLY_FAULTS = new Set<string>(["incomplete", "reprocess"]);
+/** A switch that only the login obeys: 200 with a JSON object that holds no token. */
+const LOGIN_ONLY_FAULT = "noToken";
 export type Fault = Exclude<(typeof Faults)[number], "none">;
 
 /** The product files the server serves, by their packaged names. */
@@ -146,6 +146,7 @@ function headerText(h: string | string[] | undefined): string | undefined {
  */
 export class VendorSandbox implements SimDevice {
   readonly key = "vendor";
+  readonly service = "vendor";
   readonly account: DemoAccount;
   private walletCents: number;
   private commissionCents = 0;
@@ -308,6 +309,9 @@ export class VendorSandbox implements SimDevice {
       return json(200, {
         success: `Transaction ID: ${id}, status=${fault}, response: The sale is being processed.`,
       });
+    }
+    if (fault === LOGIN_ONLY_FAULT && bare === "login-kiosk") {
+      return json(200, { message: "Login successful", user: { name: "Demo Operator" } });
     }
     const reply = this.route(req, bare, params, fault === "offline");
     return fault === "noAnswer" ? { noAnswer: true } : reply;

@@ -1,7 +1,3 @@
-import { AdminAccountController } from "../admin/dashboard/AdminAccountController.js";
-import { AdminDashboardScreen } from "../admin/dashboard/AdminDashboardScreen.js";
-import { AdminLoginController } from "../admin/login/AdminLoginController.js";
-import { AdminLoginScreen } from "../admin/login/AdminLoginScreen.js";
 import { smsSaleSender } from "../core/sms/SmsSaleSender.js";
 import { BillsServicesController } from "../sales/bills/BillsServicesController.js";
 import { BillsServicesScreen } from "../sales/bills/BillsServicesScreen.js";
@@ -17,6 +13,7 @@ import { ProductSelectScreen } from "../sales/product/ProductSelectScreen.js";
 import { TopUpServicesController } from "../sales/topup/TopUpServicesController.js";
 import { TopUpServicesScreen } from "../sales/topup/TopUpServicesScreen.js";
 import type { AppContext } from "./context.js";
+import { LazyModule, LazyPage } from "./lazyPage.js";
 import type { Page, RouteArgs } from "./navigator.js";
 
 export const Routes = {
@@ -59,22 +56,42 @@ export class BillsBinding implements Binding {
   }
 }
 
-export class AdminDashboardBinding implements Binding {
-  dependencies(ctx: AppContext) {
-    ctx.registry.registerLazily(
-      AdminAccountController,
-      () => new AdminAccountController(ctx.newSecureStore(), ctx.api, ctx.navigator),
-    );
-  }
-}
+/** The admin area's code, loaded when one of its routes first opens. */
+export const adminArea = new LazyModule(() => import("../admin/routes.js"));
 
-export class AdminLoginBinding implements Binding {
-  dependencies(ctx: AppContext) {
-    ctx.registry.registerLazily(
-      AdminLoginController,
-      () => new AdminLoginController(ctx.newSecureStore(), ctx.api, ctx.navigator),
-    );
-  }
+type AdminArea = NonNullable<typeof adminArea.loaded>;
+
+/**
+ * A route of the admin area. Once its code is there the binding and the screen are the
+ * admin module's own; before that the route opens a page that binds and builds them when
+ * the code has come.
+ */
+function adminRoute(
+  name: RouteName,
+  pageName: string,
+  parts: (m: AdminArea) => {
+    binding: Binding;
+    screen: (ctx: AppContext, args: RouteArgs | null) => Page;
+  },
+): RouteTableEntry {
+  return {
+    name,
+    binding: {
+      dependencies: (ctx) => {
+        const m = adminArea.loaded;
+        if (m) parts(m).binding.dependencies(ctx);
+      },
+    },
+    screen: (ctx, args) => {
+      const m = adminArea.loaded;
+      if (m) return parts(m).screen(ctx, args);
+      return new LazyPage(pageName, async () => {
+        const { binding, screen } = parts(await adminArea.load());
+        binding.dependencies(ctx);
+        return screen(ctx, args);
+      });
+    },
+  };
 }
 
 export class PaymentBinding implements Binding {
@@ -117,16 +134,15 @@ export function buildAppPages(): RouteTableEntry[] {
       screen: (ctx) => new BillsServicesScreen(ctx),
       binding: new BillsBinding(),
     },
-    {
-      name: Routes.adminDashboard,
-      screen: (ctx) => new AdminDashboardScreen(ctx),
-      binding: new AdminDashboardBinding(),
-    },
-    {
-      name: Routes.adminLogin,
-      screen: (ctx) => new AdminLoginScreen(ctx),
-      binding: new AdminLoginBinding(),
-    },
+    adminRoute(Routes.adminDashboard, "AdminDashboardScreen", (m) => ({
+      binding: new m.AdminDashboardBinding(),
+      screen: (ctx, args) =>
+        new m.AdminDashboardScreen(ctx, undefined, { signedIn: args?.signedIn === true }),
+    })),
+    adminRoute(Routes.adminLogin, "AdminLoginScreen", (m) => ({
+      binding: new m.AdminLoginBinding(),
+      screen: (ctx, args) => new m.AdminLoginScreen(ctx, args),
+    })),
     {
       name: Routes.payment,
       screen: (ctx, args) =>

@@ -1,9 +1,18 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { type AdminLoginScreen, LOGIN_LOST_NOTICE } from "../admin/login/AdminLoginScreen.js";
 import { captureLog } from "../common/log.js";
 import { createTestApp, settle, type TestApp } from "../testing/harness.js";
-import { Routes } from "./AppPages.js";
+import { adminArea, Routes } from "./AppPages.js";
 import { type KioskApp, openAdminArea } from "./KioskApp.js";
 import { main, type StartupEnvironment } from "./startup.js";
+
+const USABLE_LOGIN =
+  '{"token":"x","activation":{"distributorid":"D-1","mobile_number":"09170000001"}}';
+
+// The admin area's code is there, as it is in the page once the area has been opened.
+await adminArea.load();
 
 const apps: TestApp[] = [];
 afterEach(async () => {
@@ -69,7 +78,7 @@ describe("volume keys", () => {
 
   it("opens the dashboard with a stored login, and a fresh one when pressed there again", async () => {
     const { t } = await startedApp();
-    await t.ctx.newSecureStore().write("login_response", '{"token":"x"}');
+    await t.ctx.newSecureStore().write("login_response", USABLE_LOGIN);
     await press(t, "up");
     const first = t.ctx.navigator.topPage()?.page;
     // Each fresh dashboard stands under its own PIN dialog.
@@ -86,11 +95,30 @@ describe("volume keys", () => {
     expect(routes(t)).toEqual([Routes.adminLogin]);
   });
 
-  it("leaves the route unchanged when the login cannot be read", async () => {
+  it.each([
+    ["without a token", '{"activation":{"distributorid":"D","mobile_number":"0917"}}'],
+    ["without activation data", '{"token":"x"}'],
+    ["that is not JSON", "{tok"],
+  ])("a stored login %s opens the admin login, not the dashboard", async (_what, stored) => {
     const { t, app } = await startedApp();
-    const failing = { read: async () => Promise.reject(new Error("store broken")) };
-    await openAdminArea(t.ctx.navigator, failing as unknown as typeof app.store);
-    expect(routes(t)).toEqual([Routes.dashboard]);
+    await t.ctx.newSecureStore().write("login_response", stored);
+    await openAdminArea(t.ctx.navigator, app.store);
+    expect(routes(t)).toEqual([Routes.adminLogin]);
+  });
+
+  it("a secure store that cannot be read shows the admin login, saying the login was lost", async () => {
+    const { t } = await startedApp();
+    await t.ctx.newSecureStore().write("login_response", USABLE_LOGIN);
+    // The store's file cut short, as a power cut mid-write of an older version could leave it.
+    const prefs = path.join(t.host.paths.secureStore, "secure_prefs.json");
+    fs.writeFileSync(prefs, fs.readFileSync(prefs, "utf8").slice(0, 20));
+    await press(t, "up");
+    expect(routes(t)).toEqual([Routes.adminLogin]);
+    const login = t.ctx.navigator.topPage()!.page as AdminLoginScreen;
+    expect(login.state.notice).toBe(LOGIN_LOST_NOTICE);
+    // Signing in again stores a new login in place of the damaged store.
+    await t.ctx.newSecureStore().write("login_response", USABLE_LOGIN);
+    expect(await t.ctx.newSecureStore().read("login_response")).toBe(USABLE_LOGIN);
   });
 });
 

@@ -230,8 +230,8 @@ export class Navigator {
   }
 
   /** Pushes a route and removes every other entry, dialogs and sheets included. */
-  replaceStackWithRoute(name: string): void {
-    const entry = this.createRoute(name, null);
+  replaceStackWithRoute(name: string, args?: RouteArgs | null): void {
+    const entry = this.createRoute(name, args ?? null);
     if (!entry) return;
     const old = [...this.stack];
     this.push(entry);

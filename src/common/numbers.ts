@@ -35,3 +35,28 @@ export function realText(n: number): string {
   if (Number.isInteger(n) && Math.abs(n) < 1e21) return `${n}.0`;
   return String(n);
 }
+
+/** The most a charge, a price, a range bound or a balance may be, in pesos. */
+export const MAX_PESOS = 1_000_000;
+
+/**
+ * Why a typed peso amount (a charge, a price, a range bound, a balance) cannot be stored,
+ * or null: it must read as a number, of at most 1,000,000 pesos with at most two decimals
+ * (`whole`: a whole number of pesos).
+ */
+export function amountProblem(text: string, options: { whole?: boolean } = {}): string | null {
+  const t = text.trim();
+  if (options.whole ? readWhole(t) === null : readDecimal(t) === null) {
+    return options.whole ? "Not a whole number" : "Not a number";
+  }
+  if ((t.split(".")[1] ?? "").length > 2) return "At most two decimals";
+  if (Number(t) > MAX_PESOS) return "At most 1,000,000";
+  return null;
+}
+
+/** Why a typed percentage cannot be stored, or null: a whole number from 0 to 100. */
+export function percentProblem(text: string): string | null {
+  const n = readWhole(text);
+  if (n === null) return "Enter a whole number";
+  return n > 100 ? "Enter 0 to 100" : null;
+}

@@ -1,3 +1,4 @@
+import { log } from "../common/log.js";
 import { buildBluetoothSerial } from "./bluetoothSerial.js";
 import { createEndpoint, PlatformError, type RpcEndpoint, type RpcTransport } from "./rpc.js";
 import type {
@@ -11,6 +12,39 @@ import type {
 } from "./types.js";
 
 type Listener = (payload: any) => void;
+
+/** How long a host call may take before it fails. */
+export const HOST_CALL_LIMIT_MS = 30_000;
+/** Beyond a host service's own limit, so that its own error reaches the page first. */
+const MARGIN_MS = 5_000;
+// The database's own limits: a statement runs 30 s at most and fails unrun after waiting
+// 90 s behind others; a copy or check of a whole file runs 120 s at most.
+const QUEUE_WAIT_MS = 90_000;
+const STATEMENT_MS = 30_000 + QUEUE_WAIT_MS;
+const DATABASE_FILE_MS = 120_000 + QUEUE_WAIT_MS;
+/** Host services with limits of their own: the modem's send, statements, whole files. */
+const OWN_LIMITS: Record<string, number> = {
+  "sms.send": 60_000,
+  "sqlite.open": STATEMENT_MS,
+  "sqlite.setUserVersion": STATEMENT_MS,
+  "sqlite.run": STATEMENT_MS,
+  "sqlite.query": STATEMENT_MS,
+  "sqlite.batch": STATEMENT_MS,
+  "sqlite.close": STATEMENT_MS,
+  "sqlite.snapshot": DATABASE_FILE_MS,
+  "sqlite.checkDatabase": DATABASE_FILE_MS,
+  "sqlite.replaceFile": DATABASE_FILE_MS,
+};
+
+/** A call's time limit: 30 s, or a little beyond the host service's own longer limit. */
+export function hostCallLimit(name: string, args: unknown[]): number {
+  let own = Object.hasOwn(OWN_LIMITS, name) ? OWN_LIMITS[name]! : 0;
+  if (name === "http.request") {
+    const asked = (args[0] as { timeoutMs?: unknown } | undefined)?.timeoutMs;
+    if (typeof asked === "number" && Number.isFinite(asked)) own = asked;
+  }
+  return own > 0 ? Math.max(HOST_CALL_LIMIT_MS, own + MARGIN_MS) : HOST_CALL_LIMIT_MS;
+}
 
 /** The app's end of the RPC link: calls to the host, events and channel calls from it. */
 export class PlatformClient {
@@ -30,7 +64,7 @@ export class PlatformClient {
       this.endpoint.close();
       for (const l of [...this.closeListeners]) l();
     });
-    this.endpoint = createEndpoint(transport, (name) => {
+    const resolve = (name: string) => {
       if (name === "event")
         return (event: string, payload: unknown) => this.dispatch(event, payload);
       if (name === "channelCall") {
@@ -38,6 +72,11 @@ export class PlatformClient {
           this.handleChannel(channel, method, args);
       }
       return undefined;
+    };
+    this.endpoint = createEndpoint(transport, resolve, {
+      peer: "host",
+      timeoutMs: hostCallLimit,
+      log,
     });
   }
 
@@ -107,11 +146,13 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
       setUserVersion: (h, version) => c.call("sqlite.setUserVersion", h, version),
       run: (h, sql, params?: SqlValue[]) => c.call("sqlite.run", h, sql, params ?? []),
       query: (h, sql, params?: SqlValue[]) => c.call("sqlite.query", h, sql, params ?? []),
-      batch: (h, statements) => c.call("sqlite.batch", h, statements),
+      batch: (h, statements) =>
+        c.call(
+          "sqlite.batch",
+          h,
+          statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })),
+        ),
       close: (h) => c.call("sqlite.close", h),
-      snapshot: (h) => c.call("sqlite.snapshot", h),
-      replaceFile: (p, bytes, tables) => c.call("sqlite.replaceFile", p, bytes, tables),
-      checkDatabase: (bytes, tables) => c.call("sqlite.checkDatabase", bytes, tables),
     },
     files: {
       documentsPath: () => c.call("files.documentsPath"),
@@ -157,6 +198,13 @@ export function buildPlatform(client: PlatformClient, config: BuildSettings): Pl
     },
     lifecycle: { exitApp: (code) => c.call("lifecycle.exitApp", code) },
     folderPicker: { pickFolder: () => c.call("folderPicker.pickFolder") },
+    backup: {
+      writeArchive: (folder) => c.call("backup.writeArchive", folder),
+      stageRestore: (folder) => c.call("backup.stageRestore", folder),
+      commitRestore: (id) => c.call("backup.commitRestore", id),
+      finishRestore: (id) => c.call("backup.finishRestore", id),
+      rollbackRestore: (id) => c.call("backup.rollbackRestore", id),
+    },
     urlLauncher: {
       canLaunch: (url) => c.call("urlLauncher.canLaunch", url),
       launch: (url) => c.call("urlLauncher.launch", url),
@@ -193,6 +241,8 @@ export function webSocketTransport(socket: WebSocketLike): RpcTransport {
         const d = e.data;
         if (d instanceof ArrayBuffer) listener(new Uint8Array(d));
         else if (d instanceof Uint8Array) listener(d);
+        // A text frame is none of ours; it goes the way of every frame that is not a call.
+        else if (typeof d === "string") listener(new TextEncoder().encode(d));
       }),
     onClose: (listener) => socket.addEventListener("close", () => listener()),
     close: () => socket.close(),

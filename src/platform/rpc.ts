@@ -58,12 +58,22 @@ export function fromWireError(error: unknown): Error {
   return error instanceof Error ? error : new PlatformError(String(error));
 }
 
-function copyBytes(value: unknown): unknown {
+/** Deepest nesting a frame may have: no call or reply of ours comes near it. */
+const MAX_DEPTH = 64;
+
+/** A frame that is not a call or reply of ours: logged and dropped. */
+class FrameError extends Error {
+  override name = "FrameError";
+}
+
+// Decoded bytes are views into the frame; copy them so nothing keeps the frame alive.
+function copyBytes(value: unknown, depth: number): unknown {
+  if (depth > MAX_DEPTH) throw new FrameError(`nesting deeper than ${MAX_DEPTH}`);
   if (value instanceof Uint8Array) return new Uint8Array(value);
-  if (Array.isArray(value)) return value.map(copyBytes);
+  if (Array.isArray(value)) return value.map((v) => copyBytes(v, depth + 1));
   if (value && typeof value === "object") {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = copyBytes(v);
+    for (const [k, v] of Object.entries(value)) out[k] = copyBytes(v, depth + 1);
     return out;
   }
   return value;
@@ -74,8 +84,46 @@ export function encodeMessage(message: unknown): Uint8Array {
 }
 
 export function decodeMessage(data: Uint8Array): unknown {
-  // Decoded bytes are views into the frame; copy them so nothing keeps the frame alive.
-  return copyBytes(msgpackDecode(data));
+  let value: unknown;
+  try {
+    value = msgpackDecode(data);
+  } catch (e) {
+    throw new FrameError(`does not decode (${(e as Error).message})`);
+  }
+  return copyBytes(value, 0);
+}
+
+/** Stands for the method of a call whose shape is wrong, so its caller gets an error answer. */
+const MALFORMED = Symbol("malformed call");
+
+type Frame =
+  | { t: "q"; i?: string; m: string | typeof MALFORMED; a: unknown[] }
+  | { t: "s"; i: string; r?: unknown; e?: unknown };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype
+  );
+}
+
+/** The frame as a call or a reply; throws FrameError for anything else. */
+function readFrame(value: unknown): Frame {
+  if (!isPlainObject(value)) throw new FrameError("not a call or reply object");
+  const { t, i, m, a } = value;
+  if (t === "q") {
+    if (i !== undefined && typeof i !== "string")
+      throw new FrameError("a call id that is not a text");
+    if (typeof m === "string" && (a === undefined || Array.isArray(a))) {
+      return { t, i, m, a: a ?? [] };
+    }
+    if (i === undefined) throw new FrameError("a malformed event");
+    return { t, i, m: MALFORMED, a: [] };
+  }
+  if (t === "s") {
+    if (typeof i !== "string") throw new FrameError("a reply without an id");
+    return { t, i, r: value.r, e: value.e };
+  }
+  throw new FrameError("not a call or reply object");
 }
 
 export interface RpcEndpoint<Remote> {
@@ -85,39 +133,80 @@ export interface RpcEndpoint<Remote> {
   readonly closed: boolean;
 }
 
+export interface EndpointOptions {
+  /** Who answers this end's calls, for error texts: "host" or "page". */
+  peer: string;
+  /** Time limit of a call in milliseconds, fixed or by method and arguments. */
+  timeoutMs: number | ((name: string, args: unknown[]) => number);
+  /** Dropped frames and answers that could not be sent. Never given a frame's content. */
+  log(line: string): void;
+}
+
+/** Error code of a call that got no answer within its time limit. */
+export const CALL_TIMEOUT = "timeout";
+
 /**
  * One end of the RPC link. `resolve` looks up a local function by name; unknown names
- * answer with an error. Calls never time out here: the services carry their own limits.
+ * answer with an error. A frame that is not a call or reply is logged and dropped, an
+ * error in a local function becomes an error answer, and nothing a frame causes is
+ * thrown out of the endpoint. Every call fails once its time limit has passed.
  */
 export function createEndpoint<Remote>(
   transport: RpcTransport,
   resolve: (name: string) => ((...args: any[]) => unknown) | undefined,
+  options: EndpointOptions,
 ): RpcEndpoint<Remote> {
+  const report = (e: unknown) => {
+    if (e instanceof FrameError) options.log(`Dropped a frame: ${e.message}`);
+    else options.log(`RPC frame failed: ${e instanceof Error ? e.message : String(e)}`);
+  };
+  const answerWith = (error: unknown) => async () => {
+    throw toWireError(error);
+  };
   const rpc = createBirpc<Record<string, (...a: any[]) => any>, Record<string, never>>(
     {},
     {
       post: (data: Uint8Array) => transport.send(data),
-      on: (fn) => transport.onMessage(fn),
-      serialize: encodeMessage,
-      // A frame that does not decode is dropped (it matches no pending call).
-      deserialize: (data: Uint8Array) => {
+      on: (fn) =>
+        transport.onMessage((data) => {
+          try {
+            Promise.resolve(fn(data)).catch(report);
+          } catch (e) {
+            report(e);
+          }
+        }),
+      serialize: (message: Frame) => {
         try {
-          return decodeMessage(data);
-        } catch {
-          return { t: "s", i: "" };
+          return encodeMessage(message);
+        } catch (e) {
+          // An answer that does not encode goes back as an error, so the caller hears.
+          if (message.t !== "s") throw e;
+          const why = new PlatformError(`The answer could not be sent: ${(e as Error).message}`);
+          return encodeMessage({ t: "s", i: message.i, e: toWireError(why) });
         }
       },
+      deserialize: (data: Uint8Array) => readFrame(decodeMessage(data)),
+      // Birpc also hands over here the rejection of this end's own calls (no method
+      // given): those go on to their caller. Frames and failed answers stop here.
+      onGeneralError: (e, method) => {
+        if (!(e instanceof FrameError) && method === undefined) return false;
+        report(e);
+        return true;
+      },
       timeout: -1,
-      resolver: (name) => {
-        const fn = typeof name === "string" ? resolve(name) : undefined;
-        if (!fn) {
-          return async () => {
-            throw toWireError(new PlatformError(`Unknown method: ${String(name)}`));
-          };
+      resolver: (name: string | symbol) => {
+        if (name === MALFORMED) return answerWith(new PlatformError("Malformed call"));
+        let fn: ((...args: any[]) => unknown) | undefined;
+        try {
+          fn = typeof name === "string" ? resolve(name) : undefined;
+        } catch (e) {
+          return answerWith(e);
         }
+        if (!fn) return answerWith(new PlatformError(`Unknown method: ${String(name)}`));
+        const local = fn;
         return async (...args: unknown[]) => {
           try {
-            return await fn(...args);
+            return await local(...args);
           } catch (e) {
             throw toWireError(e);
           }
@@ -127,10 +216,22 @@ export function createEndpoint<Remote>(
   );
   return {
     async call(name, ...args) {
+      const limit =
+        typeof options.timeoutMs === "function" ? options.timeoutMs(name, args) : options.timeoutMs;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const expired = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          const seconds = Math.round(limit / 100) / 10;
+          const text = `The ${options.peer} did not answer ${name} within ${seconds} s`;
+          reject(new PlatformError(text, "TimeoutError", CALL_TIMEOUT));
+        }, limit);
+      });
       try {
-        return await rpc.$call(name, ...args);
+        return await Promise.race([rpc.$call(name, ...args), expired]);
       } catch (e) {
         throw fromWireError(e);
+      } finally {
+        clearTimeout(timer);
       }
     },
     async callEvent(name, ...args) {

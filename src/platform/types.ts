@@ -10,18 +10,14 @@ export interface SqlRunResult {
   lastInsertRowid: number;
 }
 
-/** One statement of a batch. */
+/** One statement of a batch, with its bound values. */
 export interface SqlStatement {
   sql: string;
   params?: SqlValue[];
 }
 
-/** What one statement of a batch did: the rows it returned (none for a write) and its changes. */
-export interface SqlBatchResult {
-  changes: number;
-  lastInsertRowid: number;
-  rows: SqlRow[];
-}
+/** A batch statement's outcome: its rows when it returns rows, else its changes. */
+export type SqlBatchResult = SqlRow[] | SqlRunResult;
 
 export interface SqliteOpenResult {
   /** Connection handle for the later calls. */
@@ -39,20 +35,35 @@ export interface SqlitePlatform {
   /** Runs one statement and returns every row. */
   query(handle: number, sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /**
-   * Runs the statements in order in one transaction, so they commit together or not at
-   * all (no other call of the connection comes between them), and gives each one's result.
+   * Runs the statements in one transaction (a savepoint inside one already open): all of
+   * them or, on the first error, none. Gives each statement's outcome in order.
    */
   batch(handle: number, statements: SqlStatement[]): Promise<SqlBatchResult[]>;
   close(handle: number): Promise<void>;
-  /** A consistent copy of an open database's file, WAL content included. */
-  snapshot(handle: number): Promise<Uint8Array>;
-  /**
-   * Replaces a database file that no connection holds open with the given bytes, once they
-   * prove to be an intact database holding the required tables; otherwise the old file stays.
-   */
-  replaceFile(path: string, bytes: Uint8Array, requiredTables: string[]): Promise<void>;
-  /** Rejects unless the bytes are an intact database holding the required tables. */
-  checkDatabase(bytes: Uint8Array, requiredTables: string[]): Promise<void>;
+}
+
+/** An archive read into files beside their targets and checked; nothing in place changed. */
+export interface StagedRestore {
+  id: string;
+  /** Whether the archive holds a database. */
+  database: boolean;
+}
+
+/**
+ * The backup archive, built and read by the host from and into the kiosk's own files, in a
+ * folder that the folder picker returned.
+ */
+export interface BackupPlatform {
+  /** Writes "zem_kiosk_backup.zip" into the folder, replacing an earlier one whole. */
+  writeArchive(folder: string): Promise<void>;
+  /** Reads the folder's archive into staged, checked files; null when there is none. */
+  stageRestore(folder: string): Promise<StagedRestore | null>;
+  /** Puts the staged files in place, the database last (kiosk.db must be closed). */
+  commitRestore(id: string): Promise<void>;
+  /** Lets go of the old files once the restored ones are in use. */
+  finishRestore(id: string): Promise<void>;
+  /** Puts everything back as it was before the restore (or drops what was staged). */
+  rollbackRestore(id: string): Promise<void>;
 }
 
 export interface FilesPlatform {
@@ -268,6 +279,7 @@ export interface Platform {
   battery: BatteryPlatform;
   lifecycle: LifecyclePlatform;
   folderPicker: FolderPickerPlatform;
+  backup: BackupPlatform;
   urlLauncher: UrlLauncherPlatform;
   config: BuildSettings;
   /** Runs once the host has ended this page's session (it stopped or restarted). */

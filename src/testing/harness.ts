@@ -6,6 +6,7 @@ import {
   type InProcessPlatform,
 } from "../../host/inProcess.js";
 import { type AppContext, createAppContext } from "../app/context.js";
+import { encodeReceipt } from "../core/devices/receipts/build.js";
 
 export interface TestApp extends InProcessPlatform {
   ctx: AppContext;
@@ -20,4 +21,12 @@ export function createTestApp(options: InProcessOptions = {}): TestApp {
 /** Lets queued microtasks and RPC round trips settle (real timers). */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/**
+ * Loads the receipt encoder and the QR encoder, which the app loads with its first receipt.
+ * Tests on a fake clock load them first, in real time, so the clock never races a load.
+ */
+export async function loadReceiptCode(): Promise<void> {
+  await encodeReceipt([{ qr: "x" }]);
 }

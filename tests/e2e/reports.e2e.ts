@@ -106,11 +106,11 @@ describe("reports tab", () => {
 
     // The refunded sales only, still on page 1.
     await tab.getByRole("tab", { name: "Refunded" }).click();
-    expect(await shownIds(page)).toEqual(["9", "6", "3"]);
+    await expect.poll(() => shownIds(page)).toEqual(["9", "6", "3"]);
     await tab.getByText("Page 1 of 1").waitFor();
     await tab.getByRole("tab", { name: "All" }).click();
     await tab.getByRole("button", { name: "Next page" }).click();
-    expect(await shownIds(page)).toEqual(["2", "1"]);
+    await expect.poll(() => shownIds(page)).toEqual(["2", "1"]);
 
     // Row 2 in full.
     await tab.getByRole("button", { name: "View report 2" }).click();

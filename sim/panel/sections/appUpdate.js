@@ -2,6 +2,7 @@ import { addSection, button, facts, post } from "../panel.js";
 
 // The version the vendor server names as current; the kiosk offers it when it differs.
 addSection("App update", {
+  member: "vendor",
   build(body) {
     const form = document.createElement("div");
     const version = document.createElement("input");

@@ -1,6 +1,7 @@
 import { addSection, button, facts, post } from "../panel.js";
 
 addSection("Battery", {
+  member: "battery",
   build(body) {
     const form = document.createElement("div");
     form.innerHTML = `<input class="level" type="number" min="0" max="100" value="80" size="4" />`;

@@ -14,6 +14,7 @@ function linkSwitch(route) {
 }
 
 addSection("Bluetooth", {
+  member: "bluetooth",
   build(body) {
     const info = document.createElement("div");
     info.className = "info";
@@ -31,6 +32,7 @@ addSection("Bluetooth", {
 });
 
 addSection("Coin and bill acceptor", {
+  member: "acceptor",
   build(body) {
     const money = document.createElement("div");
     const row = (title, values, unit) => {
@@ -75,6 +77,7 @@ addSection("Coin and bill acceptor", {
 });
 
 addSection("Receipt printer", {
+  member: "printer",
   build(body) {
     const info = document.createElement("div");
     info.className = "info";

@@ -1,6 +1,7 @@
 import { addSection, button, facts, post } from "../panel.js";
 
 addSection("Folder picker (backup and restore)", {
+  member: "folderPicker",
   build(body) {
     const input = document.createElement("input");
     input.type = "text";

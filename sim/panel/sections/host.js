@@ -1,6 +1,7 @@
 import { addSection, button, facts, post } from "../panel.js";
 
 addSection("Tablet", {
+  member: "host",
   build(body) {
     const keys = document.createElement("div");
     keys.append(

@@ -25,6 +25,7 @@ function sendCommand(body) {
 }
 
 addSection("Operator's phone", {
+  member: "sms",
   build(body) {
     const commands = document.createElement("div");
     commands.className = "commands";

@@ -4,6 +4,7 @@ import { addSection } from "../panel.js";
 const SHOWN = 5;
 
 addSection("Printed receipts", {
+  member: "printer",
   build(body) {
     const list = document.createElement("div");
     list.className = "receipts";

@@ -10,6 +10,7 @@ function choice(label, path, key, values) {
 }
 
 addSection("SIM and SMS", {
+  member: "sms",
   build(body) {
     const form = document.createElement("div");
     form.innerHTML = `<input class="from" placeholder="from" value="ZEM Load" size="14" />

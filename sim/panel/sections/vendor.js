@@ -15,9 +15,19 @@ const paths = [
   "send-ecbills-kiosk",
   "send-cashin-transaction-kiosk",
 ];
-const faults = ["none", "offline", "http500", "notJson", "noAnswer", "incomplete", "reprocess"];
+const faults = [
+  "none",
+  "offline",
+  "http500",
+  "notJson",
+  "noAnswer",
+  "incomplete",
+  "reprocess",
+  "noToken",
+];
 
 addSection("Vendor server", {
+  member: "vendor",
   build(body) {
     const form = document.createElement("div");
     const path = document.createElement("select");

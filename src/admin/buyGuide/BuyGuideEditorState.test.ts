@@ -127,15 +127,15 @@ describe("committed changes", () => {
     );
   });
 
-  it("deleting the only entry leaves the stored guide; the next opening shows it again", async () => {
+  it("deleting the only entry stores an empty guide; the next opening shows none", async () => {
     const only = [{ title: "Only", description: "slide" }];
     const state = await openEditor(only);
     state.deleteEntry(state.entries[0]!);
     expect(state.entries).toEqual([]);
     await state.saveBuyGuide();
     await settle();
-    expect(JSON.parse(await storedGuide())).toEqual(only);
-    expect(texts(await openEditor())).toEqual(only);
+    expect(await storedGuide()).toBe("[]");
+    expect(texts(await openEditor())).toEqual([]);
   });
 
   it("quick changes leave the last list stored", async () => {

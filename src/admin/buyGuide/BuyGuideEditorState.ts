@@ -123,8 +123,8 @@ export class BuyGuideEditorState {
   }
 
   /**
-   * Writes the list as it is now into the first settings row. An empty list is not written,
-   * so deleting the last entry leaves the stored guide as it was.
+   * Writes the list as it is now into the first settings row; after the last entry was
+   * deleted that is an empty guide, "[]".
    */
   async saveBuyGuide(): Promise<void> {
     const entries = this.entries.map((d) => d.toEntry());
@@ -132,7 +132,6 @@ export class BuyGuideEditorState {
       log("The buy guide was not loaded; the change is not saved");
       return;
     }
-    if (entries.length === 0) return;
     const text = buyGuideText(entries);
     try {
       const rows = await this.database.getSettingsRows();

@@ -55,6 +55,9 @@ export const ClientFormDialog = observer(function ClientFormDialog({
       <h2 className="dialog-title">{title}</h2>
       <Field label="Number" value={form.number} onChange={(t) => form.setNumber(t)} />
       <Field label="Balances" value={form.balances} digits onChange={(t) => form.setBalances(t)} />
+      {form.balances.trim() !== "" && form.balancesError ? (
+        <small className="field-error">{form.balancesError}</small>
+      ) : null}
       <Field label="Date" value={form.date} onChange={(t) => form.setDate(t)} />
       <FormError form={form} />
       <div className="dialog-actions">

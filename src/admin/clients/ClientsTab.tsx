@@ -1,17 +1,27 @@
 import { observer } from "mobx-react-lite";
+import { useEffect, useRef } from "react";
 import type { AppContext } from "../../app/context.js";
+import { metricsOf } from "../../common/listEnd.js";
 import { Icon } from "../common/icons.js";
 import type { DashboardTabPage } from "../dashboard/tabs.js";
 import "./clients.css";
 import { ClientsTabState, fieldText } from "./ClientsTabState.js";
 
 const ClientsTabView = observer(function ClientsTabView({ state }: { state: ClientsTabState }) {
+  const list = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    if (list.current) state.onListDrawn(metricsOf(list.current));
+  });
   return (
     <div className="clients-tab" data-tab-page="Client">
       {state.clients.length === 0 ? (
         <div className="clients-empty">No clients found</div>
       ) : (
-        <ul className="client-list">
+        <ul
+          ref={list}
+          className="client-list"
+          onScroll={(e) => state.onListScroll(metricsOf(e.currentTarget))}
+        >
           {state.clients.map((client) => (
             <li key={String(client.id)} className="client-entry" data-client-id={client.id}>
               <div className="client-text">
@@ -36,6 +46,9 @@ const ClientsTabView = observer(function ClientsTabView({ state }: { state: Clie
               </button>
             </li>
           ))}
+          {state.hasMore ? (
+            <li className="clients-more" role="progressbar" aria-label="Loading more" />
+          ) : null}
         </ul>
       )}
       <div className="clients-footer">

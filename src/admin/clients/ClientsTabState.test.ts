@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../common/log.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import {
+  CLIENTS_PAGE,
   ClientsTabState,
   DELETE_FAILED_MESSAGE,
   DUPLICATE_NUMBER_MESSAGE,
@@ -62,6 +63,93 @@ describe("the list", () => {
     capture.stop();
     expect(state.clients.map((c) => c.number)).toEqual(["0917"]);
     expect(capture.lines.some((l) => l.startsWith("Reading the clients failed"))).toBe(true);
+  });
+});
+
+describe("the list in pages", () => {
+  /** A tab over `n` clients numbered from 0, after its first read. */
+  async function tabOver(n: number) {
+    const t = createTestApp();
+    apps.push(t);
+    const conn = await t.ctx.database.getDatabase();
+    await conn.run(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO kiosk_client (number, balances, date) SELECT printf('0917%07d', i), i, 'd' FROM n`,
+      [n - 1],
+    );
+    const state = new ClientsTabState(t.ctx);
+    state.setUp();
+    await vi.waitFor(() => expect(state.clients.length).toBeGreaterThan(0));
+    return { t, state };
+  }
+  const numberAt = (state: ClientsTabState, i: number) => state.clients[i]?.number;
+  const clientNumberOf = (i: number) => `0917${String(i).padStart(7, "0")}`;
+  const end = { scrollTop: 400, clientHeight: 600, scrollHeight: 1000 };
+  const middle = { scrollTop: 100, clientHeight: 600, scrollHeight: 1000 };
+  const fits = { scrollTop: 0, clientHeight: 600, scrollHeight: 400 };
+
+  it("lists the first page and the next as the list's end shows, until the ledger ends", async () => {
+    const { state } = await tabOver(CLIENTS_PAGE * 2 + 20);
+    expect([state.clients.length, state.hasMore]).toEqual([CLIENTS_PAGE, true]);
+    state.onListScroll(middle);
+    await settle();
+    expect(state.clients).toHaveLength(CLIENTS_PAGE);
+    state.onListScroll(end);
+    await vi.waitFor(() => expect(state.clients).toHaveLength(CLIENTS_PAGE * 2));
+    // A list that does not fill its place takes pages until it does or the ledger ends.
+    state.onListDrawn(fits);
+    await vi.waitFor(() => expect(state.hasMore).toBe(false));
+    expect(state.clients).toHaveLength(CLIENTS_PAGE * 2 + 20);
+    expect(numberAt(state, CLIENTS_PAGE * 2 + 19)).toBe(clientNumberOf(CLIENTS_PAGE * 2 + 19));
+    state.onListDrawn(fits);
+    await settle();
+    expect(state.clients).toHaveLength(CLIENTS_PAGE * 2 + 20);
+  });
+
+  it("takes one page for two quick scrolls to the end", async () => {
+    const { state } = await tabOver(CLIENTS_PAGE * 3);
+    state.onListScroll(end);
+    state.onListScroll(end);
+    await settle();
+    expect(state.clients).toHaveLength(CLIENTS_PAGE * 2);
+    expect(new Set(state.clients.map((c) => c.id)).size).toBe(CLIENTS_PAGE * 2);
+  });
+
+  it("after an edit or a delete reads again the rows the list holds, not the ledger", async () => {
+    const { t, state } = await tabOver(CLIENTS_PAGE * 3);
+    await state.loadMoreClients();
+    const client = state.clients[CLIENTS_PAGE + 5]!;
+    const form = state.showEditClientDialog(client);
+    form.setBalances("999");
+    const capture = captureLog();
+    await state.updateClient(client, form, top(t));
+    capture.stop();
+    expect(capture.lines.filter((l) => l.startsWith("Fetched clients"))).toEqual([
+      `Fetched clients: ${CLIENTS_PAGE * 2 + 1} rows after id 0`,
+    ]);
+    expect(state.clients[CLIENTS_PAGE + 5]).toMatchObject({ id: client.id, balances: 999 });
+
+    const gone = state.clients[0]!;
+    const confirm = state.confirmDeleteClient(Number(gone.id));
+    await state.deleteClient(Number(gone.id), confirm, top(t));
+    expect(state.clients).toHaveLength(CLIENTS_PAGE * 2);
+    expect(state.clients[0]!.id).not.toBe(gone.id);
+    expect(state.hasMore).toBe(true);
+  });
+
+  it("shows a client added to a list that was complete at its end", async () => {
+    const { t, state } = await tabOver(CLIENTS_PAGE + 3);
+    await state.loadMoreClients();
+    expect([state.clients.length, state.hasMore]).toEqual([CLIENTS_PAGE + 3, false]);
+    const form = state.showAddClientDialog();
+    form.setNumber("09990000000");
+    form.setBalances("1");
+    await state.addClient(form, top(t));
+    expect(state.clients.map((c) => c.number).slice(-2)).toEqual([
+      clientNumberOf(CLIENTS_PAGE + 2),
+      "09990000000",
+    ]);
+    expect(state.hasMore).toBe(false);
   });
 });
 

@@ -3,8 +3,9 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import { createElement } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { DialogEntry } from "../../app/navigator.js";
+import { type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
 import { log } from "../../common/log.js";
-import { readWhole } from "../../common/numbers.js";
+import { amountProblem, readWhole } from "../../common/numbers.js";
 import type { ClientFields } from "../../core/storage/KioskDatabase.js";
 import type { SqlRow } from "../../platform/types.js";
 import { ClientFormDialog, DeleteClientDialog } from "./ClientDialogs.js";
@@ -54,6 +55,11 @@ export class ClientForm {
     });
   }
 
+  /** Why the typed balance cannot be saved (whole pesos, at most 1,000,000), or null. */
+  get balancesError(): string | null {
+    return amountProblem(this.balances, { whole: true });
+  }
+
   setNumber(text: string): void {
     this.number = text;
   }
@@ -83,23 +89,33 @@ export class ClientForm {
     const number = this.number.trim();
     const balances = readWhole(this.balances);
     const date = this.date.trim();
-    if (number === "" || balances === null || date === "") return null;
+    if (number === "" || balances === null || this.balancesError || date === "") return null;
     return { number, balances, date };
   }
 }
 
+/** Clients read at a time: the first page, and each further page as the list's end shows. */
+export const CLIENTS_PAGE = 50;
+
 /**
- * The Client tab: the client ledger as read from kiosk_client, and its Add, Edit and
- * Delete dialogs. The list changes only by a fresh read after each write.
+ * The Client tab: the client ledger as read from kiosk_client, a page at a time, and its
+ * Add, Edit and Delete dialogs. The list changes only by a fresh read after each write,
+ * which reads again the rows the list holds, and by the next page at its end.
  */
 export class ClientsTabState {
   clients: SqlRow[] = [];
+  /** Rows follow those listed. */
+  hasMore = false;
   mounted = true;
   private dialog: DialogEntry | null = null;
+  // Only the newest fresh read may replace the list.
+  private reads = 0;
+  private readingMore = false;
 
   constructor(private readonly ctx: AppContext) {
     makeObservable<ClientsTabState, "setClients">(this, {
       clients: observableRef,
+      hasMore: observable,
       setClients: action,
     });
   }
@@ -116,17 +132,53 @@ export class ClientsTabState {
     if (open) this.ctx.navigator.closeEntry(open);
   }
 
+  /** Reads the list afresh: as many rows as it holds (one more when it was complete, for an
+   * added client), at least the first page. */
   async loadClients(): Promise<void> {
+    const read = ++this.reads;
+    const count = Math.max(this.clients.length + (this.hasMore ? 0 : 1), CLIENTS_PAGE);
     try {
-      const rows = await this.ctx.database.getClients();
-      if (this.mounted) this.setClients(rows);
+      // One row more than asked tells whether more follow.
+      const rows = await this.ctx.database.getClientsPage(0, count + 1);
+      if (this.mounted && read === this.reads) this.setClients(rows, count);
     } catch (e) {
       log(`Reading the clients failed: ${(e as Error).message}`);
     }
   }
 
-  private setClients(rows: SqlRow[]): void {
-    this.clients = rows;
+  /** Adds the next page at the list's end, unless the list is complete or a read runs. */
+  async loadMoreClients(): Promise<void> {
+    if (!this.hasMore || this.readingMore) return;
+    this.readingMore = true;
+    const shown = this.clients;
+    try {
+      const after = Number(shown[shown.length - 1]?.id ?? 0);
+      const rows = await this.ctx.database.getClientsPage(after, CLIENTS_PAGE + 1);
+      // A list read afresh meanwhile stays as it was read.
+      if (this.mounted && this.clients === shown) {
+        this.setClients([...shown, ...rows], shown.length + CLIENTS_PAGE);
+      }
+    } catch (e) {
+      log(`Reading the clients failed: ${(e as Error).message}`);
+    } finally {
+      this.readingMore = false;
+    }
+  }
+
+  /** A scroll of the list: at its end, the next page. */
+  onListScroll(m: ListMetrics): void {
+    if (scrolledToEnd(m)) void this.loadMoreClients();
+  }
+
+  /** After drawing: a list whose end is in view, scrolled there or shown without scrolling,
+   * takes the next page. */
+  onListDrawn(m: ListMetrics): void {
+    if (scrolledToEnd(m)) void this.loadMoreClients();
+  }
+
+  private setClients(rows: SqlRow[], count: number): void {
+    this.hasMore = rows.length > count;
+    this.clients = this.hasMore ? rows.slice(0, count) : rows;
   }
 
   private openDialog(

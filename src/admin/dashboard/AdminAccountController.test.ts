@@ -1,12 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimBattery } from "../../../sim/battery.js";
-import { Routes } from "../../app/AppPages.js";
+import { adminArea, Routes } from "../../app/AppPages.js";
 import { ServerApi } from "../../core/api/ServerApi.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { type SandboxServer, startSandbox } from "../../testing/sandbox.js";
 import { accountCards } from "./AccountPanel.js";
 import { AdminAccountController } from "./AdminAccountController.js";
 import type { AdminDashboardScreen } from "./AdminDashboardScreen.js";
+
+// The admin area's code is there, as it is in the page once the area has been opened.
+await adminArea.load();
 
 let sb: SandboxServer;
 let t: TestApp;

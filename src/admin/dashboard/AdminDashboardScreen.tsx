@@ -70,8 +70,9 @@ export class AdminDashboardScreen implements Page {
   readonly pageName = "AdminDashboardScreen";
   readonly state: AdminDashboardState;
 
-  constructor(ctx: AppContext, tabs?: DashboardTab[]) {
-    this.state = new AdminDashboardState(ctx, this, tabs);
+  /** `signedIn`: opened by a successful sign-in, not by the admin key. */
+  constructor(ctx: AppContext, tabs?: DashboardTab[], opening: { signedIn?: boolean } = {}) {
+    this.state = new AdminDashboardState(ctx, this, tabs, opening.signedIn === true);
   }
 
   init(): void {

@@ -61,6 +61,8 @@ export class AdminDashboardState {
     private readonly ctx: AppContext,
     private readonly page: Page,
     tabs: DashboardTab[] = dashboardTabs(),
+    /** This opening follows a sign-in with the account's e-mail and password. */
+    private readonly signedIn = false,
   ) {
     this.tabs = tabs;
     this.appUpdate = new AppUpdate(
@@ -71,10 +73,11 @@ export class AdminDashboardState {
     );
     makeAutoObservable<
       AdminDashboardState,
-      "ctx" | "page" | "batteryTimer" | "gateDialog" | "pendingUpdate"
+      "ctx" | "page" | "signedIn" | "batteryTimer" | "gateDialog" | "pendingUpdate"
     >(this, {
       ctx: false,
       page: false,
+      signedIn: false,
       tabs: false,
       batteryTimer: false,
       gateDialog: false,
@@ -174,8 +177,15 @@ export class AdminDashboardState {
         this.showCreatePinDialog();
         return;
       case "unreadable":
-        log(`The PIN file cannot be read (${stored.error}); a new PIN is asked for`);
-        this.showCreatePinDialog();
+        // A damaged file never lets whoever stands there set a PIN: only right after the
+        // account's sign-in is a new one asked for.
+        if (this.signedIn) {
+          log(`The PIN file cannot be read (${stored.error}); a new PIN is asked for`);
+          this.showCreatePinDialog();
+        } else {
+          log(`The PIN file cannot be read (${stored.error}); the account's sign-in comes first`);
+          this.ctx.navigator.replaceStackWithRoute(Routes.adminLogin, { reason: "pinLost" });
+        }
         return;
       case "readFailed":
         log(`Reading the PIN file failed: ${stored.error}`);

@@ -3,9 +3,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
-import { Routes } from "../../app/AppPages.js";
+import { adminArea, Routes } from "../../app/AppPages.js";
 import { AppView } from "../../app/AppView.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
+
+// The admin area's code is there, as it is in the page once the area has been opened.
+await adminArea.load();
 
 const version = JSON.parse(
   fs.readFileSync(path.resolve(import.meta.dirname, "../../../package.json"), "utf8"),

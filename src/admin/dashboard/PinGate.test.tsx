@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Routes } from "../../app/AppPages.js";
+import { adminArea, Routes } from "../../app/AppPages.js";
 import type { DialogEntry } from "../../app/navigator.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
+import { type AdminLoginScreen, PIN_LOST_NOTICE } from "../login/AdminLoginScreen.js";
 import type { AdminDashboardScreen } from "./AdminDashboardScreen.js";
 import { PIN_FILE, pinMatches, pinRecordText, readStoredPin } from "./pin.js";
+
+// The admin area's code is there, as it is in the page once the area has been opened.
+await adminArea.load();
 
 const apps: TestApp[] = [];
 afterEach(async () => {
@@ -36,6 +40,9 @@ function showTop(t: TestApp) {
 
 const type = (view: ReturnType<typeof render>, label: string, text: string) =>
   fireEvent.change(view.getByLabelText(label), { target: { value: text } });
+
+const routeNames = (t: TestApp) =>
+  t.ctx.navigator.stack.map((e) => (e.kind === "route" ? e.name : e.kind));
 
 const dialogTitles = (t: TestApp) =>
   t.ctx.navigator.stack.flatMap((e) => (e.kind === "dialog" ? [e.spec.title] : []));
@@ -105,9 +112,19 @@ describe("entering the PIN", () => {
     ["no pin member", '{"code":"1234"}'],
     ["a pin that is not a text", '{"pin":1234}'],
     ["a broken digest", '{"pin":"abc:def"}'],
-  ])("a file with %s asks for a new PIN", async (_name, file) => {
-    const { t, state } = await openDashboard(file);
-    expect(dialogTitles(t)).toEqual(["Create PIN Code"]);
+  ])("a file with %s: the account's sign-in comes before a new PIN", async (_name, file) => {
+    const t = createTestApp();
+    apps.push(t);
+    await t.platform.files.writeText(await t.ctx.documents.documentsFile(PIN_FILE), file);
+    t.ctx.navigator.replaceStackWithRoute(Routes.adminDashboard);
+    await vi.waitFor(() => expect(routeNames(t)).toEqual([Routes.adminLogin]));
+    expect(dialogTitles(t)).toEqual([]);
+    const login = t.ctx.navigator.topPage()!.page as AdminLoginScreen;
+    expect(login.state.notice).toBe(PIN_LOST_NOTICE);
+    // The dashboard that a successful sign-in opens asks for a new PIN.
+    t.ctx.navigator.replaceStackWithRoute(Routes.adminDashboard, { signedIn: true });
+    await vi.waitFor(() => expect(dialogTitles(t)).toEqual(["Create PIN Code"]));
+    const state = (t.ctx.navigator.topPage()!.page as AdminDashboardScreen).state;
     expect(state.gate).toBe("closed");
   });
 

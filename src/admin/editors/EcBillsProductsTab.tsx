@@ -5,7 +5,14 @@ import { recordKey } from "../../sales/bills/billerRecord.js";
 import { Icon } from "../common/icons.js";
 import type { DashboardTabPage } from "../dashboard/tabs.js";
 import { EcBillsProductsTabState } from "./EcBillsProductsTabState.js";
-import { EditorTitleBar, NumberField, ProductLogo, StatusChoice, TakeNote } from "./EditorParts.js";
+import {
+  EditorTitleBar,
+  LoadFailure,
+  NumberField,
+  ProductLogo,
+  StatusChoice,
+  TakeNote,
+} from "./EditorParts.js";
 import { valueText } from "./productEditor.js";
 
 export const EcBillsProductsTab = observer(function EcBillsProductsTab({
@@ -31,20 +38,28 @@ export const EcBillsProductsTab = observer(function EcBillsProductsTab({
             icon: "plus",
             label: "Add 1 to every service charge",
             run: () => state.adjustAllServiceCharges(1),
+            disabled: !state.canSave,
           },
           {
             icon: "minus",
             label: "Subtract 1 from every service charge",
             run: () => state.adjustAllServiceCharges(-1),
+            disabled: !state.canSave,
           },
           {
             icon: "refresh",
             label: "Update products",
             run: () => void state.confirmEcBillsUpdate(),
           },
-          { icon: "save", label: "Save products", run: () => void state.saveEcBillsProducts() },
+          {
+            icon: "save",
+            label: "Save products",
+            run: () => void state.saveEcBillsProducts(),
+            disabled: !state.canSave,
+          },
         ]}
       />
+      <LoadFailure error={state.loadError} onRetry={() => void state.retryLoad()} />
       <label className="editor-search">
         <Icon name="search" />
         <input
@@ -90,6 +105,7 @@ export const EcBillsProductsTab = observer(function EcBillsProductsTab({
             <button
               className="icon-button editor-bin"
               aria-label="Remove product"
+              disabled={!state.canSave}
               onClick={() => state.deleteEcBillsProduct(index)}
             >
               <Icon name="bin" />

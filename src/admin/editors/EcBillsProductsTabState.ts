@@ -2,14 +2,15 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import type { Navigator } from "../../app/navigator.js";
 import { JsonReal, real } from "../../common/json.js";
 import { log } from "../../common/log.js";
-import { readDecimal } from "../../common/numbers.js";
+import { amountProblem, MAX_PESOS, readDecimal } from "../../common/numbers.js";
 import { Endpoints, type ServerApi } from "../../core/api/ServerApi.js";
 import type { DocumentFiles } from "../../core/storage/DocumentFiles.js";
+import { DocumentNames } from "../../core/storage/DocumentFiles.js";
 import {
   type EcBillsEditorTab,
   loadEcBillsProductsForEditor,
+  ProductEdits,
   type ProductRecord,
-  writeEcBillsProductsFile,
 } from "../../core/storage/ProductEditorFiles.js";
 import {
   confirmProductsUpdate,
@@ -51,11 +52,20 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
   mounted = true;
   /** Settles once every write started so far has ended. */
   written: Promise<unknown> = Promise.resolve();
+  /** Set once the file was read: until then nothing is written. */
+  loaded = false;
+  /** Why the last read failed, or null. */
+  loadError: string | null = null;
   /** What the operator typed into a card's "Service Charge" field, until the list changes. */
   private readonly chargeDrafts = new Map<ProductRecord, string>();
+  private readonly edits: ProductEdits;
 
   constructor(private readonly deps: EditorDeps) {
-    makeObservable<EcBillsProductsTabState, "rebuild" | "replaceAfterUpdate">(this, {
+    this.edits = new ProductEdits(deps.documents, DocumentNames.ecBillsProducts, "billertag");
+    makeObservable<EcBillsProductsTabState, "rebuild" | "replaceAfterUpdate" | "loadDone">(this, {
+      loaded: observable,
+      loadError: observable,
+      loadDone: action,
       allBillers: observableRef,
       shownBillers: observableRef,
       searchText: observable,
@@ -74,8 +84,24 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
     });
   }
 
-  setUp(): Promise<void> {
-    return loadEcBillsProductsForEditor(this.deps.documents, this);
+  async setUp(): Promise<void> {
+    const load = await loadEcBillsProductsForEditor(this.deps.documents, this);
+    if (this.mounted) this.loadDone(load.ok ? null : load.error);
+  }
+
+  /** The retry after a failed read. */
+  retryLoad(): Promise<void> {
+    return this.setUp();
+  }
+
+  private loadDone(error: string | null): void {
+    this.loaded = error === null;
+    this.loadError = error;
+  }
+
+  /** Save, +1, -1 and removals write only once the file was read. */
+  get canSave(): boolean {
+    return this.loaded;
   }
 
   dispose(): void {
@@ -89,6 +115,7 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
   /** Replaces the list by a loaded one and shows its first page, unfiltered. */
   setEcBillsProducts(list: ProductRecord[]): void {
     this.allBillers = list;
+    this.edits.track(list);
     this.chargeDrafts.clear();
     this.shownBillers = list.slice(0, this.shownBillerCount);
     this.rebuild();
@@ -129,6 +156,7 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
 
   /** +1 or -1 on every biller's charge (not below 0), then the whole list is written. */
   adjustAllServiceCharges(delta: 1 | -1): void {
+    if (!this.canSave) return;
     for (const biller of this.allBillers) {
       const tag = valueText(biller.billertag);
       const n = chargeNumber(biller.servicecharge);
@@ -137,7 +165,7 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
         log(`Left servicecharge for ${tag} as ${valueText(biller.servicecharge)}`);
         continue;
       }
-      biller.servicecharge = real(Math.max(0, tidy(n + delta)));
+      biller.servicecharge = real(Math.min(MAX_PESOS, Math.max(0, tidy(n + delta))));
       log(`Updated servicecharge for ${tag} to ${valueText(biller.servicecharge)}`);
     }
     this.chargeDrafts.clear();
@@ -154,15 +182,16 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
   /** Why a card's field cannot be saved, or null. */
   serviceChargeError(biller: ProductRecord): string | null {
     const draft = this.chargeDrafts.get(biller);
-    if (draft === undefined || readDecimal(draft) !== null) return null;
-    return draft === valueText(biller.servicecharge) ? null : "Not a number";
+    if (draft === undefined) return null;
+    const problem = amountProblem(draft);
+    return problem === null || draft === valueText(biller.servicecharge) ? null : problem;
   }
 
   /** A typed charge that reads as a decimal number becomes the biller's charge. */
   setEcBillsServiceCharge(biller: ProductRecord, text: string): void {
     this.chargeDrafts.set(biller, text);
     const n = readDecimal(text);
-    if (n !== null) biller.servicecharge = real(n);
+    if (n !== null && amountProblem(text) === null) biller.servicecharge = real(n);
     this.rebuild();
     log(
       `Changed servicecharge for ${valueText(biller.billertag)} to ${valueText(biller.servicecharge)}`,
@@ -177,9 +206,10 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
   /** The bin button of the card at `index` of the shown billers. */
   deleteEcBillsProduct(index: number): void {
     const biller = this.shownBillers[index];
-    if (!biller) return;
+    if (!biller || !this.canSave) return;
     const at = this.allBillers.indexOf(biller);
     if (at < 0) return;
+    this.edits.remove(biller);
     this.allBillers = [...this.allBillers.slice(0, at), ...this.allBillers.slice(at + 1)];
     this.chargeDrafts.clear();
     this.filterEcBillsProducts();
@@ -187,9 +217,10 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
     this.deps.navigator.showSnackBar(EditorTexts.removed, EDITOR_SNACK_MS);
   }
 
-  /** Writes the list as it is now; only a failure is told. */
+  /** Writes the operator's changes as they are now; only a failure is told. */
   private writeInBackground(): void {
-    const write = writeEcBillsProductsFile(this.deps.documents, this).then((ok) => {
+    const write = this.edits.write(this.allBillers).then((ok) => {
+      this.rebuild();
       if (!ok) this.deps.navigator.showSnackBar(EditorTexts.writeFailed, EDITOR_SNACK_MS);
     });
     this.written = Promise.all([this.written, write]);
@@ -213,7 +244,7 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
     }
     if (download.kind === "list") {
       const list = download.list;
-      if (await writeEcBillsProductsFile(this.deps.documents, { allBillers: list })) {
+      if (await this.edits.replace(list)) {
         this.replaceAfterUpdate(list);
         nav.showSnackBar(EditorTexts.updated, EDITOR_SNACK_MS);
         return;
@@ -226,6 +257,7 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
 
   private replaceAfterUpdate(list: ProductRecord[]): void {
     this.allBillers = list;
+    this.loadDone(null);
     this.chargeDrafts.clear();
     this.filterEcBillsProducts();
   }
@@ -236,14 +268,16 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
     return false;
   }
 
-  /** The save icon: the whole list to the file, then the notice of how it went. */
+  /** The save icon: the operator's changes to the file, then the notice of how it went. */
   async saveEcBillsProducts(): Promise<void> {
     const nav = this.deps.navigator;
+    if (!this.canSave) return;
     if (this.hasInvalidFields) {
       nav.showSnackBar(EditorTexts.fieldsInvalid, EDITOR_SNACK_MS);
       return;
     }
-    const ok = await writeEcBillsProductsFile(this.deps.documents, this);
+    const ok = await this.edits.write(this.allBillers);
+    this.rebuild();
     nav.showSnackBar(ok ? EditorTexts.saved : EditorTexts.writeFailed, EDITOR_SNACK_MS);
   }
 }

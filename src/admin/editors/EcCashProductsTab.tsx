@@ -3,7 +3,14 @@ import type { AppContext } from "../../app/context.js";
 import { recordKey } from "../../sales/bills/billerRecord.js";
 import type { DashboardTabPage } from "../dashboard/tabs.js";
 import { EcCashProductsTabState, percentageNote, type RangeKey } from "./EcCashProductsTabState.js";
-import { EditorTitleBar, NumberField, ProductLogo, StatusChoice, TakeNote } from "./EditorParts.js";
+import {
+  EditorTitleBar,
+  LoadFailure,
+  NumberField,
+  ProductLogo,
+  StatusChoice,
+  TakeNote,
+} from "./EditorParts.js";
 import { valueText } from "./productEditor.js";
 
 const RANGE_FIELDS: { key: RangeKey; label: string }[] = [
@@ -28,9 +35,15 @@ export const EcCashProductsTab = observer(function EcCashProductsTab({
             label: "Update products",
             run: () => void state.confirmEcCashUpdate(),
           },
-          { icon: "save", label: "Save products", run: () => void state.saveEcCashServices() },
+          {
+            icon: "save",
+            label: "Save products",
+            run: () => void state.saveEcCashServices(),
+            disabled: !state.canSave,
+          },
         ]}
       />
+      <LoadFailure error={state.loadError} onRetry={() => void state.retryLoad()} />
       <div className="editor-list">
         {state.services.map((service, si) => (
           <div

@@ -1,13 +1,14 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { isJsonObject, type JsonObject } from "../../common/json.js";
 import { log } from "../../common/log.js";
-import { readWhole } from "../../common/numbers.js";
+import { amountProblem, readWhole } from "../../common/numbers.js";
 import { Endpoints } from "../../core/api/ServerApi.js";
+import { DocumentNames } from "../../core/storage/DocumentFiles.js";
 import {
   type EcCashEditorTab,
   loadEcCashServicesForEditor,
+  ProductEdits,
   type ProductRecord,
-  writeEcCashServicesFile,
 } from "../../core/storage/ProductEditorFiles.js";
 import type { EditorDeps } from "./EcBillsProductsTabState.js";
 import {
@@ -65,9 +66,23 @@ export class EcCashProductsTabState implements EcCashEditorTab {
   rateTexts: string[][] = [];
   revision = 0;
   mounted = true;
+  /** Set once the file was read: until then nothing is written. */
+  loaded = false;
+  /** Why the last read failed, or null. */
+  loadError: string | null = null;
+  private readonly edits: ProductEdits;
 
   constructor(private readonly deps: EditorDeps) {
-    makeObservable<EcCashProductsTabState, "rebuild">(this, {
+    this.edits = new ProductEdits(deps.documents, DocumentNames.ecCashProducts, "services");
+    makeObservable<
+      EcCashProductsTabState,
+      "rebuild" | "loadDone" | "buildTexts" | "takeDownloaded"
+    >(this, {
+      takeDownloaded: action,
+      loaded: observable,
+      loadError: observable,
+      loadDone: action,
+      buildTexts: action,
       services: observableRef,
       revision: observable,
       rebuild: action,
@@ -78,8 +93,24 @@ export class EcCashProductsTabState implements EcCashEditorTab {
     });
   }
 
-  setUp(): Promise<void> {
-    return loadEcCashServicesForEditor(this.deps.documents, this);
+  async setUp(): Promise<void> {
+    const load = await loadEcCashServicesForEditor(this.deps.documents, this);
+    if (this.mounted) this.loadDone(load.ok ? null : load.error);
+  }
+
+  /** The retry after a failed read. */
+  retryLoad(): Promise<void> {
+    return this.setUp();
+  }
+
+  private loadDone(error: string | null): void {
+    this.loaded = error === null;
+    this.loadError = error;
+  }
+
+  /** Save writes only once the file was read. */
+  get canSave(): boolean {
+    return this.loaded;
   }
 
   dispose(): void {
@@ -96,10 +127,17 @@ export class EcCashProductsTabState implements EcCashEditorTab {
 
   /** Replaces the services, gives default ranges where needed, and rebuilds every field. */
   setEcCashServices(list: ProductRecord[]): void {
+    // The file's records as read: the default ranges given next count as a change.
+    this.edits.track(list);
     giveDefaultRanges(list);
-    const build = (key: RangeKey) =>
-      list.map((s) => rangesOf(s).map((r) => (isJsonObject(r) ? valueText(r[key]) : "")));
     this.services = list;
+    this.buildTexts();
+  }
+
+  /** Every range field from the values. */
+  private buildTexts(): void {
+    const build = (key: RangeKey) =>
+      this.services.map((s) => rangesOf(s).map((r) => (isJsonObject(r) ? valueText(r[key]) : "")));
     this.minTexts = build("min");
     this.maxTexts = build("max");
     this.rateTexts = build("rate");
@@ -114,11 +152,17 @@ export class EcCashProductsTabState implements EcCashEditorTab {
   /** Why a range field cannot be saved, or null. */
   rangeError(serviceIndex: number, rangeIndex: number, key: RangeKey): string | null {
     const text = this.rangeText(serviceIndex, rangeIndex, key);
-    if (readWhole(text) !== null) return null;
     const range = rangesOf(this.services[serviceIndex])[rangeIndex];
+    const problem = amountProblem(text, { whole: true });
+    if (problem === null) {
+      if (key !== "max") return null;
+      const min = readWhole(this.rangeText(serviceIndex, rangeIndex, "min"));
+      const max = readWhole(text);
+      return min !== null && max !== null && min > max ? "Below Service Charge Min" : null;
+    }
     // An untouched field of a value that is not a whole number (a missing max) is as stored.
     const stored = isJsonObject(range) ? valueText(range[key]) : "";
-    return text === stored ? null : "Not a whole number";
+    return text === stored ? null : problem;
   }
 
   /** A typed bound or charge that reads as a whole number becomes the range's value. */
@@ -128,8 +172,9 @@ export class EcCashProductsTabState implements EcCashEditorTab {
     if (!fields || rangeIndex >= fields.length || !isJsonObject(range)) return;
     fields[rangeIndex] = text;
     const n = readWhole(text);
-    if (n !== null) range[key] = n;
-    else this.deps.navigator.showSnackBar(`Invalid input: ${text}`, EDITOR_SNACK_MS);
+    if (n === null) this.deps.navigator.showSnackBar(`Invalid input: ${text}`, EDITOR_SNACK_MS);
+    // Past 1,000,000 the field says why and the value stays.
+    else if (amountProblem(text, { whole: true }) === null) range[key] = n;
     this.rebuild();
   }
 
@@ -170,8 +215,9 @@ export class EcCashProductsTabState implements EcCashEditorTab {
     if (download.kind === "list") {
       const list = download.list;
       giveDefaultRanges(list);
-      if (await writeEcCashServicesFile(this.deps.documents, { services: list })) {
-        if (this.mounted) this.setEcCashServices(list);
+      // Defaults given first: the file gets the list with its ranges.
+      if (await this.edits.replace(list)) {
+        if (this.mounted) this.takeDownloaded(list);
         tell(EditorTexts.updated);
         return;
       }
@@ -181,6 +227,12 @@ export class EcCashProductsTabState implements EcCashEditorTab {
     tell(EditorTexts.fetchError);
   }
 
+  private takeDownloaded(list: ProductRecord[]): void {
+    this.services = list;
+    this.buildTexts();
+    this.loadDone(null);
+  }
+
   /** Whether any range field holds a value that does not read. */
   get hasInvalidFields(): boolean {
     return this.services.some((s, si) =>
@@ -188,14 +240,17 @@ export class EcCashProductsTabState implements EcCashEditorTab {
     );
   }
 
-  /** The save icon: the whole list to the file, then the notice while the tab is shown. */
+  /** The save icon: the operator's changes to the file, then the notice while the tab is shown. */
   async saveEcCashServices(): Promise<void> {
     const nav = this.deps.navigator;
+    if (!this.canSave) return;
     if (this.hasInvalidFields) {
       nav.showSnackBar(EditorTexts.fieldsInvalid, EDITOR_SNACK_MS);
       return;
     }
-    const ok = await writeEcCashServicesFile(this.deps.documents, this);
+    const ok = await this.edits.write(this.services);
+    // The records now hold the file's values, a flag an SMS command set included.
+    if (ok) this.buildTexts();
     if (this.mounted)
       nav.showSnackBar(ok ? EditorTexts.saved : EditorTexts.writeFailed, EDITOR_SNACK_MS);
   }

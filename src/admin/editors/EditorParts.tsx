@@ -1,5 +1,6 @@
 // View pieces both product editors use: the title bar, the logo, the note and the status.
 import { useId, useState } from "react";
+import { packagedAssetPath } from "../../common/assetPath.js";
 import type { ProductRecord } from "../../core/storage/ProductEditorFiles.js";
 import { billerLogo } from "../../sales/bills/billerRecord.js";
 import { Icon, type IconName } from "../common/icons.js";
@@ -10,6 +11,8 @@ export interface TitleAction {
   icon: IconName;
   label: string;
   run: () => void;
+  /** Greyed out and inert, such as a write before the file was read. */
+  disabled?: boolean;
 }
 
 export function EditorTitleBar({ title, actions }: { title: string; actions: TitleAction[] }) {
@@ -18,7 +21,13 @@ export function EditorTitleBar({ title, actions }: { title: string; actions: Tit
       <h2>{title}</h2>
       <div className="editor-actions">
         {actions.map((a) => (
-          <button key={a.label} className="icon-button" aria-label={a.label} onClick={a.run}>
+          <button
+            key={a.label}
+            className="icon-button"
+            aria-label={a.label}
+            disabled={a.disabled}
+            onClick={a.run}
+          >
             <Icon name={a.icon} />
           </button>
         ))}
@@ -29,7 +38,8 @@ export function EditorTitleBar({ title, actions }: { title: string; actions: Tit
 
 /** The record's logo from the packaged assets, 50 by 50; a placeholder when it cannot show. */
 export function ProductLogo({ record }: { record: ProductRecord }) {
-  const path = billerLogo(record);
+  const given = billerLogo(record);
+  const path = given === null ? null : packagedAssetPath(given);
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = path !== null && failed !== path;
   return (
@@ -45,6 +55,19 @@ export function ProductLogo({ record }: { record: ProductRecord }) {
           <Icon name="image" size={40} />
         </span>
       )}
+    </div>
+  );
+}
+
+/** While the file could not be read: why, and the way to try again. Nothing is written. */
+export function LoadFailure({ error, onRetry }: { error: string | null; onRetry: () => void }) {
+  if (error === null) return null;
+  return (
+    <div className="editor-load-failed" role="alert">
+      <span>The products could not be read, so nothing can be saved: {error}</span>
+      <button type="button" className="editor-text-button" onClick={onRetry}>
+        Try again
+      </button>
     </div>
   );
 }

@@ -165,3 +165,28 @@ describe("the EcCash tab", () => {
     ]);
   });
 });
+
+describe("an editor over a file it could not read", () => {
+  it("shows why, keeps its writes inert, and reads the file again on a retry", async () => {
+    rig = createEditorRig(sb);
+    rig.write("ecbillsproducts.json", "[{oops");
+    const state = new EcBillsProductsTabState(rig.deps);
+    await state.setUp();
+    const view = render(<EcBillsProductsTab state={state} />);
+    view.getByRole("alert");
+    for (const name of [
+      "Save products",
+      "Add 1 to every service charge",
+      "Subtract 1 from every service charge",
+    ]) {
+      expect(view.getByRole("button", { name }).hasAttribute("disabled")).toBe(true);
+    }
+    rig.write("ecbillsproducts.json", '[{"billertag":"B0","servicecharge":1}]');
+    fireEvent.click(view.getByRole("button", { name: "Try again" }));
+    await until(() => expect(view.queryByRole("alert")).toBeNull());
+    expect(view.getByRole("button", { name: "Save products" }).hasAttribute("disabled")).toBe(
+      false,
+    );
+    card(view, "data-biller", "B0");
+  });
+});

@@ -62,6 +62,9 @@ describe("loginKiosk", () => {
     expect(stored).toBe(await again.text());
     expect(routes()[0]).toBe(Routes.adminDashboard);
     expect(routes().filter((r) => r !== "dialog")).toEqual([Routes.adminDashboard]);
+    // The dashboard knows it follows a sign-in (a damaged PIN file may then be replaced).
+    const dashboard = t.ctx.navigator.stack[0]!;
+    expect(dashboard.kind === "route" ? dashboard.arguments : null).toEqual({ signedIn: true });
     expect(JSON.parse(sb.sandbox.requests[0]!.raw)).toEqual({
       email: "demo@kiosk.test",
       password: "demo1234",
@@ -83,6 +86,7 @@ describe("loginKiosk", () => {
     ["a wrong password", "", "Invalid email or password."],
     ["an HTML error page", "http500", "Invalid response from server"],
     ["a 200 reply that is not JSON", "notJson", "Invalid response format."],
+    ["a 200 reply without a token", "noToken", "Invalid credentials or server error."],
     ["no answer", "noAnswer", "Internet connection is required."],
   ])("shows the failure for %s and stores nothing", async (_name, fault, text) => {
     if (fault) await sb.setFault("login-kiosk", fault);
@@ -115,6 +119,81 @@ describe("loginKiosk", () => {
     await c.loginKiosk();
     expect(t.ctx.navigator.snackTexts()).toEqual([`Login Failed: ${text}`]);
     expect(await t.ctx.newSecureStore().read("login_response")).toBeNull();
+  });
+});
+
+describe("a reply that holds no usable login", () => {
+  const earlier =
+    '{"token":"earlier","activation":{"distributorid":"D-1","mobile_number":"09170000001"}}';
+  const activation = '"activation":{"distributorid":"D-1","mobile_number":"09170000001"}';
+
+  it.each([
+    ["200 without a token", 200, `{${activation}}`, "Invalid credentials or server error."],
+    [
+      "200 with an empty token",
+      200,
+      `{"token":"",${activation}}`,
+      "Invalid credentials or server error.",
+    ],
+    [
+      "200 with a number for a token",
+      200,
+      `{"token":7,${activation}}`,
+      "Invalid credentials or server error.",
+    ],
+    ["200 without activation data", 200, '{"token":"t"}', "Invalid credentials or server error."],
+    [
+      "200 without a distributor id",
+      200,
+      '{"token":"t","activation":{"mobile_number":"09170000001"}}',
+      "Invalid credentials or server error.",
+    ],
+    [
+      "200 without the mobile number",
+      200,
+      '{"token":"t","activation":{"distributorid":"D-1"}}',
+      "Invalid credentials or server error.",
+    ],
+    ["200 with the reply's own message", 200, '{"error":"Account suspended"}', "Account suspended"],
+    ["200 holding a list", 200, "[1]", "Invalid credentials or server error."],
+    ["500", 500, "<html>error</html>", "Invalid response from server"],
+    ["200 that is not JSON", 200, "<html>", "Invalid response format."],
+  ])("%s: Login Failed, no dashboard, the store as it was", async (_what, status, body, text) => {
+    const store = t.ctx.newSecureStore();
+    await store.write("login_response", earlier);
+    t.ctx.navigator.openRoute(Routes.adminLogin);
+    const http: HttpPlatform = { request: async () => ({ status, body }) };
+    const c = controller(http);
+    fillDemo(c);
+    await c.loginKiosk();
+    expect(t.ctx.navigator.snackTexts()).toEqual([`Login Failed: ${text}`]);
+    expect(routes()).toEqual([Routes.adminLogin]);
+    expect(await store.read("login_response")).toBe(earlier);
+  });
+});
+
+describe("the login form's fields", () => {
+  it("a failed login clears the password; the next login sends only what is typed then", async () => {
+    const c = controller();
+    fillDemo(c, "wrong");
+    await c.loginKiosk();
+    expect(c.form.password).toBe("");
+    expect(c.form.email).toBe("demo@kiosk.test");
+    await c.loginKiosk();
+    expect(JSON.parse(sb.sandbox.requests.at(-1)!.raw).password).toBe("");
+  });
+
+  it("leaving the login page clears what was typed", async () => {
+    const c = controller();
+    const first = new AdminLoginState(c, t.ctx.newSecureStore(), t.ctx.kioskMode);
+    first.setEmail("demo@kiosk.test");
+    first.setPassword("demo1234");
+    first.dispose();
+    const next = new AdminLoginState(c, t.ctx.newSecureStore(), t.ctx.kioskMode);
+    expect([next.form.email, next.form.password]).toEqual(["", ""]);
+    await next.login();
+    const sent = JSON.parse(sb.sandbox.requests.at(-1)!.raw);
+    expect([sent.email, sent.password]).toEqual(["", ""]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Navigator } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
 import { Endpoints, isJsonObject, readJson, type ServerApi } from "../../core/api/ServerApi.js";
 import type { SecureStore } from "../../core/storage/SecureStore.js";
+import { loginDataOf } from "../../core/storage/StoredLogin.js";
 import { errorLook } from "../common/looks.js";
 
 export class AdminLoginForm {
@@ -38,6 +39,11 @@ export function decodeLoginError(body: string): Record<string, unknown> {
   const parsed = readJson(body);
   if (parsed.ok && isJsonObject(parsed.value)) return parsed.value;
   return { error: "Invalid response from server" };
+}
+
+/** The message a reply gives of itself, as failure replies do: its "error" text. */
+function replyMessage(json: unknown): string | null {
+  return isJsonObject(json) && typeof json.error === "string" ? json.error : null;
 }
 
 type LoginFailure = "connection" | "format" | "other";
@@ -117,11 +123,20 @@ export class AdminLoginController {
           throw new LoginError("format", result.error);
         case "noToken":
           throw new LoginError("other", result.error);
-        case "ok":
+        case "ok": {
+          // Stored only when it holds what the requests and sales read later: a reply
+          // without it would open the dashboard for good and refuse every sale.
+          if (!loginDataOf(result.json)) {
+            const message = replyMessage(result.json) ?? "Invalid credentials or server error.";
+            log(`Login failed with status: 200, message: ${message}`);
+            this.failed(message);
+            return;
+          }
           await this.store.write("login_response", result.body);
           log("Login successful, navigating to dashboard");
-          this.navigator.replaceStackWithRoute(Routes.adminDashboard);
+          this.navigator.replaceStackWithRoute(Routes.adminDashboard, { signedIn: true });
           return;
+        }
         case "status": {
           const error = decodeLoginError(result.body).error;
           const message = error ?? "Invalid credentials or server error.";
@@ -132,12 +147,18 @@ export class AdminLoginController {
             );
           }
           log(`Login failed with status: ${result.status}, message: ${message}`);
-          this.showFailure(message);
+          this.failed(message);
         }
       }
     } catch (e) {
       log(`Login error: ${(e as Error).message}`);
-      this.showFailure(failureTexts[e instanceof LoginError ? e.failure : "other"]);
+      this.failed(failureTexts[e instanceof LoginError ? e.failure : "other"]);
     }
+  }
+
+  /** A failed login: the password goes, so the next login sends only what is typed then. */
+  private failed(message: string): void {
+    this.form.setPassword("");
+    this.showFailure(message);
   }
 }

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import type { AppContext } from "../../app/context.js";
-import type { Page } from "../../app/navigator.js";
+import type { Page, RouteArgs } from "../../app/navigator.js";
 import "../admin.css";
 import { AdminLoginController } from "./AdminLoginController.js";
 import { AdminLoginState, MOBILE_NUMBER_MAX } from "./AdminLoginState.js";
@@ -20,6 +20,11 @@ const AdminLoginView = observer(function AdminLoginView({ state }: { state: Admi
           }}
         >
           <h2 className="login-welcome">Welcome to ZEM Kiosk Admin Login</h2>
+          {state.notice ? (
+            <p className="login-notice" role="alert">
+              {state.notice}
+            </p>
+          ) : null}
           <label className="outlined-field">
             <span>Email</span>
             <input
@@ -68,16 +73,29 @@ const AdminLoginView = observer(function AdminLoginView({ state }: { state: Admi
   );
 });
 
+export const LOGIN_LOST_NOTICE =
+  "The stored login could not be read and was lost. Sign in again with the account's e-mail and password.";
+export const PIN_LOST_NOTICE =
+  "The PIN file could not be read. Sign in with the account's e-mail and password to create a new PIN.";
+
+/** The line the screen shows for the reason it was opened with, if any. */
+function noticeFor(args: RouteArgs | null | undefined): string | null {
+  if (args?.reason === "loginLost") return LOGIN_LOST_NOTICE;
+  if (args?.reason === "pinLost") return PIN_LOST_NOTICE;
+  return null;
+}
+
 /** The admin sign-in screen, route "/admin_login". */
 export class AdminLoginScreen implements Page {
   readonly pageName = "AdminLoginScreen";
   readonly state: AdminLoginState;
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: AppContext, args?: RouteArgs | null) {
     this.state = new AdminLoginState(
       ctx.registry.findController(AdminLoginController),
       ctx.newSecureStore(),
       ctx.kioskMode,
+      noticeFor(args),
     );
   }
 

@@ -1,8 +1,8 @@
 import { makeAutoObservable } from "mobx";
 import { log } from "../../common/log.js";
-import { isJsonObject, readLoginResponse } from "../../core/api/ServerApi.js";
 import type { KioskMode } from "../../core/devices/KioskMode.js";
 import type { SecureStore } from "../../core/storage/SecureStore.js";
+import { readStoredLogin } from "../../core/storage/StoredLogin.js";
 import type { AdminLoginController } from "./AdminLoginController.js";
 
 export const MOBILE_NUMBER_MAX = 11;
@@ -17,12 +17,19 @@ export class AdminLoginState {
     readonly controller: AdminLoginController,
     private readonly store: SecureStore,
     private readonly kioskMode: KioskMode,
+    /** Why the operator must sign in again (a damaged store or PIN file), or null. */
+    readonly notice: string | null = null,
   ) {
     makeAutoObservable<AdminLoginState, "store" | "kioskMode">(this, {
       controller: false,
       store: false,
       kioskMode: false,
+      notice: false,
     });
+    // The e-mail and password fields start empty on every opening, and so does the form
+    // they fill: nothing typed on an earlier opening is sent again.
+    this.form.setEmail("");
+    this.form.setPassword("");
   }
 
   get form() {
@@ -32,12 +39,9 @@ export class AdminLoginState {
   /** Fills the mobile number from the stored login's activation, when it holds one. */
   async prefillLoginFields(): Promise<void> {
     try {
-      const login = await readLoginResponse(this.store);
-      const activation = login?.activation;
-      const number = isJsonObject(activation) ? activation.mobile_number : undefined;
-      if (typeof number === "string" && number !== "" && this.mounted) {
-        this.setMobileNumberText(number);
-      }
+      const login = await readStoredLogin(this.store);
+      const number = login.kind === "stored" ? login.mobileNumber : null;
+      if (number && this.mounted) this.setMobileNumberText(number);
     } catch (e) {
       log(`Reading the stored login failed: ${(e as Error).message}`);
     }
@@ -72,7 +76,9 @@ export class AdminLoginState {
     return this.kioskMode.unpinApp();
   }
 
+  /** Leaving the page: the password typed there goes with it. */
   dispose(): void {
     this.mounted = false;
+    this.form.setPassword("");
   }
 }

@@ -38,6 +38,9 @@ async function showTab(rows: SqlRow[]) {
 const bodyRows = (view: ReturnType<typeof render>) =>
   view.container.querySelectorAll<HTMLTableRowElement>("tbody tr");
 
+const shownIds = (view: ReturnType<typeof render>) =>
+  [...bodyRows(view)].map((tr) => tr.dataset.reportId);
+
 const dialog = (view: ReturnType<typeof render>, title: string) =>
   within(view.container.querySelector<HTMLElement>(`[data-dialog="${title}"]`)!);
 
@@ -100,9 +103,9 @@ describe("the Reports tab", () => {
     expect(view.getByText("Total Amount of Gross Sales: ₱70")).toBeTruthy();
 
     fireEvent.click(view.getByRole("tab", { name: "Success" }));
-    expect([...bodyRows(view)].map((tr) => tr.dataset.reportId)).toEqual(["3", "1"]);
+    await vi.waitFor(() => expect(shownIds(view)).toEqual(["3", "1"]));
     fireEvent.click(view.getByRole("tab", { name: "Incomplete" }));
-    expect([...bodyRows(view)].map((tr) => tr.dataset.reportId)).toEqual(["4"]);
+    await vi.waitFor(() => expect(shownIds(view)).toEqual(["4"]));
     expect(view.getByText("Total Amount of Gross Sales: ₱70")).toBeTruthy();
   });
 
@@ -112,10 +115,10 @@ describe("the Reports tab", () => {
     await view.findByText("Page 1 of 2");
     fireEvent.click(view.getByRole("button", { name: "Next page" }));
     expect(view.getByText("Page 2 of 2")).toBeTruthy();
-    expect([...bodyRows(view)].map((tr) => tr.dataset.reportId)).toEqual(["2", "1"]);
+    await vi.waitFor(() => expect(shownIds(view)).toEqual(["2", "1"]));
     expect(view.getByRole("button", { name: "Next page" }).hasAttribute("disabled")).toBe(true);
     fireEvent.click(view.getByRole("button", { name: "Previous page" }));
-    expect(bodyRows(view)).toHaveLength(10);
+    await vi.waitFor(() => expect(bodyRows(view)).toHaveLength(10));
   });
 
   it("views a row in full and closes the dialog", async () => {

@@ -76,7 +76,7 @@ export const ReportsTab = observer(function ReportsTab({ state }: { state: Repor
               role="tab"
               aria-selected={i === state.selectedFilter}
               className={i === state.selectedFilter ? "filter selected" : "filter"}
-              onClick={() => state.selectFilter(i)}
+              onClick={() => void state.selectFilter(i)}
             >
               {f.label}
             </button>
@@ -111,7 +111,7 @@ export const ReportsTab = observer(function ReportsTab({ state }: { state: Repor
           className="row-action"
           aria-label="Previous page"
           disabled={!pager.previousEnabled}
-          onClick={() => state.previousPage()}
+          onClick={() => void state.previousPage()}
         >
           <Icon name="previous" size={22} />
         </button>
@@ -120,7 +120,7 @@ export const ReportsTab = observer(function ReportsTab({ state }: { state: Repor
           className="row-action"
           aria-label="Next page"
           disabled={!pager.nextEnabled}
-          onClick={() => state.nextPage()}
+          onClick={() => void state.nextPage()}
         >
           <Icon name="next" size={22} />
         </button>

@@ -8,7 +8,6 @@ import type { SqlRow } from "../../platform/types.js";
 import { realTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import { ReportsTabState } from "./ReportsTabState.js";
-import { grossSalesTotal, sortReportsNewestFirst } from "./reportRows.js";
 
 const apps: TestApp[] = [];
 afterEach(async () => {
@@ -49,8 +48,14 @@ async function tabWith(reports: Report[], db?: (t: TestApp) => ReportsTabState["
 const ids = (rows: SqlRow[]) => rows.map((r) => r.id);
 const many = (n: number, status = "success") => Array.from({ length: n }, () => ({ status }));
 
+/** The ids of the page shown under the filter tab `index`. */
+async function idsUnder(state: ReportsTabState, index: number) {
+  await state.selectFilter(index);
+  return ids(state.rows);
+}
+
 describe("loading", () => {
-  it("sorts newest first with unreadable dates last, and totals the successful sales", async () => {
+  it("shows the page newest first with unreadable dates last, and totals the successful sales", async () => {
     const { state } = await tabWith([
       { status: "success", amount: 20, date: "2026-03-01 09:00:00" }, // id 1
       { status: "refunded", amount: 30, date: "2026-03-02 09:00:00" }, // id 2
@@ -60,17 +65,16 @@ describe("loading", () => {
     ]);
     expect(ids(state.rows)).toEqual([2, 3, 1, 5, 4]);
     expect(state.grossTotal).toBe(85);
-    expect(ids(state.filterReports("All"))).toEqual([2, 3, 1, 5, 4]);
-    expect(ids(state.filterReports("success"))).toEqual([3, 1, 5]);
-    expect(ids(state.filterReports("refunded"))).toEqual([2]);
-    expect(ids(state.filterReports("incomplete"))).toEqual([4]);
+    expect(await idsUnder(state, 1)).toEqual([3, 1, 5]);
+    expect(await idsUnder(state, 2)).toEqual([2]);
+    expect(await idsUnder(state, 3)).toEqual([4]);
+    expect(await idsUnder(state, 0)).toEqual([2, 3, 1, 5, 4]);
   });
 
   it("keeps rows of other statuses under All only", async () => {
     const { state } = await tabWith([{ status: "reprocess" }, { status: "" }]);
-    expect(state.filterReports("All")).toHaveLength(2);
-    for (const f of ["success", "refunded", "incomplete"])
-      expect(state.filterReports(f)).toEqual([]);
+    expect(state.rows).toHaveLength(2);
+    for (const f of [1, 2, 3]) expect(await idsUnder(state, f)).toEqual([]);
     expect(state.grossTotal).toBe(0);
   });
 
@@ -80,43 +84,77 @@ describe("loading", () => {
     ["a fraction", 12.5, 0],
     ["letters", "abc", 0],
     ["a negative amount", -20, 0],
-    ["null", null, 0],
-  ])("adds an amount inserted given as %s only when it is whole pesos", (_n, amount, total) => {
+  ])(
+    "adds an amount inserted given as %s only when it is whole pesos",
+    async (_n, amount, total) => {
+      const log = captureLog();
+      try {
+        const { state } = await tabWith([
+          { status: "success", amount },
+          { status: "success", amount: 5 },
+        ]);
+        expect(state.grossTotal).toBe(total + 5);
+        expect(log.lines).toContain(
+          `Gross sales: ${total + 5}, ${total === 0 ? 1 : 0} rows left out`,
+        );
+      } finally {
+        log.stop();
+      }
+    },
+  );
+
+  it("reads one page and logs how many rows it got, not the rows", async () => {
     const log = captureLog();
     try {
-      const rows: SqlRow[] = [
-        { id: 1, status: "success", amount_inserted: amount },
-        { id: 2, status: "success", amount_inserted: 5 },
-      ];
-      expect(grossSalesTotal(rows)).toBe(total + 5);
-      expect(log.lines.some((l) => l.startsWith("Report 1 left out"))).toBe(total === 0);
+      const { state } = await tabWith(many(25));
+      expect(state.rows).toHaveLength(10);
+      await state.nextPage();
+      expect(log.lines.filter((l) => l.startsWith("Fetched reports"))).toEqual([
+        "Fetched reports: 10 rows from 0 (All)",
+        "Fetched reports: 10 rows from 10 (All)",
+      ]);
     } finally {
       log.stop();
     }
   });
 
-  it("orders same-day rows by time and dates without time at midnight", () => {
-    const rows: SqlRow[] = [
-      { id: 1, date: "2026-03-01" },
-      { id: 2, date: "2026-03-01 00:00:01" },
-      { id: 3, date: null },
-      { id: 4, date: "2026-02-28 23:59:59" },
-    ];
-    expect(ids(sortReportsNewestFirst(rows))).toEqual([2, 1, 4, 3]);
-  });
-
   it("keeps its rows when a reload fails, and tells the operator", async () => {
     let fail = false;
-    const { t, state } = await tabWith([{ status: "success", amount: 20 }], (t) => ({
-      getReports: () =>
-        fail ? Promise.reject(new Error("disk I/O error")) : t.ctx.database.getReports(),
-      deleteReportById: (id) => t.ctx.database.deleteReportById(id),
-    }));
+    const { t, state } = await tabWith([{ status: "success", amount: 20 }], (t) => {
+      const db = t.ctx.database;
+      return {
+        getReportsPage: (q) =>
+          fail ? Promise.reject(new Error("disk I/O error")) : db.getReportsPage(q),
+        countReports: (s) => db.countReports(s),
+        getGrossSales: () => db.getGrossSales(),
+        deleteReportById: (id) => db.deleteReportById(id),
+      };
+    });
     fail = true;
     await state.loadReports();
     expect(ids(state.rows)).toEqual([1]);
     expect(state.grossTotal).toBe(20);
     expect(t.ctx.navigator.snackTexts()).toContain("Failed to load reports");
+  });
+
+  it("shows the total of a load that a filter tap overtook", async () => {
+    const t = createTestApp();
+    apps.push(t);
+    for (const [i, r] of [...many(3), ...many(2, "refunded")].entries()) {
+      await t.ctx.database.insertReport(reportRow(r, i));
+    }
+    const state = new ReportsTabState(
+      t.ctx.database,
+      t.ctx.bluetooth,
+      t.ctx.navigator,
+      t.ctx.config.receiptQrBaseUrl,
+    );
+    const load = state.setUp();
+    await state.selectFilter(2);
+    await load;
+    expect(ids(state.rows)).toEqual([5, 4]);
+    expect(state.pager.text).toBe("Page 1 of 1");
+    expect(state.grossTotal).toBe(150);
   });
 
   it("writes nothing once the tab is gone", async () => {
@@ -146,23 +184,30 @@ describe("paging", () => {
     const { state } = await tabWith([...many(21), ...many(4, "refunded")]);
     expect(pagerOf(state)).toEqual(["Page 1 of 3", false, true]);
     expect(state.shownRows).toHaveLength(10);
-    state.nextPage();
-    state.nextPage();
+    await state.nextPage();
+    await state.nextPage();
     expect(pagerOf(state)).toEqual(["Page 3 of 3", true, false]);
     // The last five rows, the oldest.
     expect(ids(state.shownRows)).toEqual([5, 4, 3, 2, 1]);
-    state.nextPage();
+    await state.nextPage();
     expect(state.pageIndex).toBe(2);
 
-    state.selectFilter(2); // Refunded
+    await state.selectFilter(2); // Refunded
     expect(state.shownRows).toEqual([]);
     expect(pagerOf(state)).toEqual(["Page 3 of 1", true, false]);
-    state.previousPage();
-    state.previousPage();
+    await state.previousPage();
+    await state.previousPage();
     expect(pagerOf(state)).toEqual(["Page 1 of 1", false, false]);
     expect(ids(state.shownRows)).toEqual([25, 24, 23, 22]);
-    state.previousPage();
+    await state.previousPage();
     expect(state.pageIndex).toBe(0);
+  });
+
+  it("shows the page of the last of two quick taps", async () => {
+    const { state } = await tabWith(many(35));
+    await Promise.all([state.nextPage(), state.nextPage()]);
+    expect(state.pager.text).toBe("Page 3 of 4");
+    expect(ids(state.shownRows)).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
   });
 
   it("shows the same gross total under every filter", async () => {
@@ -171,8 +216,8 @@ describe("paging", () => {
       { status: "success", amount: 50 },
       { status: "refunded", amount: 30 },
     ]);
-    for (const i of [0, 1, 2, 3]) {
-      state.selectFilter(i);
+    for (const i of [1, 2, 3, 0]) {
+      await state.selectFilter(i);
       expect(state.grossTotal).toBe(70);
     }
   });
@@ -184,7 +229,7 @@ const dialogTitles = (t: TestApp) =>
 describe("deleting", () => {
   it("deletes the row, closes the dialog and reloads on the same page", async () => {
     const { t, state } = await tabWith([...many(11), { status: "success", amount: 70 }]);
-    state.nextPage();
+    await state.nextPage();
     expect(ids(state.shownRows)).toEqual([2, 1]);
     expect(state.grossTotal).toBe(11 * 50 + 70);
     void state.confirmDeleteReport(2);
@@ -199,10 +244,15 @@ describe("deleting", () => {
   });
 
   it("keeps the dialog and the rows when the delete fails", async () => {
-    const { t, state } = await tabWith([{ status: "success", amount: 20 }], (t) => ({
-      getReports: () => t.ctx.database.getReports(),
-      deleteReportById: () => Promise.reject(new Error("database is locked")),
-    }));
+    const { t, state } = await tabWith([{ status: "success", amount: 20 }], (t) => {
+      const db = t.ctx.database;
+      return {
+        getReportsPage: (q) => db.getReportsPage(q),
+        countReports: (s) => db.countReports(s),
+        getGrossSales: () => db.getGrossSales(),
+        deleteReportById: () => Promise.reject(new Error("database is locked")),
+      };
+    });
     void state.confirmDeleteReport(1);
     const dialog = t.ctx.navigator.topDialog() as DialogEntry;
     await state.deleteReport(1, dialog);

@@ -15,40 +15,54 @@ import {
   PrintReportDialogView,
   ViewReportDialogView,
 } from "./ReportDialogs.js";
-import {
-  grossSalesTotal,
-  REPORT_FILTERS,
-  type ReportsPager,
-  ROWS_PER_PAGE,
-  reportCellText,
-  sortReportsNewestFirst,
-  statusOf,
-} from "./reportRows.js";
+import { REPORT_FILTERS, type ReportsPager, ROWS_PER_PAGE, reportCellText } from "./reportRows.js";
 
-/** The state of the Reports tab: the rows newest first, the gross total, the page. */
+type ReportsSource = Pick<
+  KioskDatabase,
+  "getReportsPage" | "countReports" | "getGrossSales" | "deleteReportById"
+>;
+
+/**
+ * The state of the Reports tab: the page shown, the row counts of the filters and the gross
+ * total. Rows, counts and total are read from the database a page at a time; a load takes
+ * the counts and the total afresh, and a filter or page change reads only its page (and
+ * the filter's count, once per load).
+ */
 export class ReportsTabState {
+  /** The rows of the page shown, newest first. */
   rows: SqlRow[] = [];
   grossTotal = 0;
   pageIndex = 0;
   /** Index into REPORT_FILTERS. */
   selectedFilter = 0;
+  /** Row counts by filter, as of the last load. */
+  counts = new Map<string, number>();
+  /** The filter whose page is shown: the selected one once its page has been read. */
+  shownFilter = "All";
   mounted = true;
+  // Only the newest read may change what the tab shows.
+  private reads = 0;
+  // The counts and the total are to be read afresh (a load asked for, not yet shown).
+  private reload = true;
 
   constructor(
-    private readonly database: Pick<KioskDatabase, "getReports" | "deleteReportById">,
+    private readonly database: ReportsSource,
     private readonly bluetooth: PrinterSlot,
     private readonly navigator: Navigator,
     private readonly receiptQrBaseUrl: string,
   ) {
     makeAutoObservable<
       ReportsTabState,
-      "database" | "bluetooth" | "navigator" | "receiptQrBaseUrl"
+      "database" | "bluetooth" | "navigator" | "receiptQrBaseUrl" | "reads" | "reload"
     >(this, {
       rows: observableRef,
+      counts: observableRef,
       database: false,
       bluetooth: false,
       navigator: false,
       receiptQrBaseUrl: false,
+      reads: false,
+      reload: false,
     });
   }
 
@@ -65,52 +79,67 @@ export class ReportsTabState {
     return REPORT_FILTERS[this.selectedFilter]?.filter ?? "All";
   }
 
-  /** The rows of the selected filter. */
-  get filteredRows(): SqlRow[] {
-    return this.filterReports(this.filter);
+  get shownRows(): SqlRow[] {
+    return this.rows;
   }
 
-  get shownRows(): SqlRow[] {
-    return this.pageOfReports(this.filteredRows);
+  /** The number of rows under the filter shown, 0 until it has been read. */
+  get filteredCount(): number {
+    return this.counts.get(this.shownFilter) ?? 0;
   }
 
   get pager(): ReportsPager {
-    return this.buildReportsPager(this.filteredRows);
+    return this.buildReportsPager(this.filteredCount);
   }
 
-  /** Reads, sorts and totals every row; a failed read leaves the tab as it was. */
-  async loadReports(): Promise<void> {
+  /** Reads the page shown, its filter's count and the gross total afresh; a failed read
+   * leaves the tab as it was. */
+  loadReports(): Promise<void> {
+    this.reload = true;
+    return this.read();
+  }
+
+  private async read(): Promise<void> {
+    const read = ++this.reads;
+    // A read that replaces an unfinished load does that load's work too.
+    const reload = this.reload;
+    const filter = this.filter;
+    const status = filter === "All" ? null : filter.toLowerCase();
+    const known = reload ? undefined : this.counts.get(filter);
     let rows: SqlRow[];
+    let count: number;
+    let gross: number | undefined;
     try {
-      rows = [...(await this.database.getReports())];
+      [rows, count, gross] = await Promise.all([
+        this.database.getReportsPage({
+          status,
+          offset: this.pageIndex * ROWS_PER_PAGE,
+          limit: ROWS_PER_PAGE,
+        }),
+        known ?? this.database.countReports(status),
+        reload ? this.database.getGrossSales().then((g) => g.total) : undefined,
+      ]);
     } catch (e) {
       log(`Loading the reports failed: ${(e as Error).message}`);
       if (this.mounted) this.navigator.showSnackBar("Failed to load reports", 3000);
       return;
     }
-    if (!this.mounted) return;
-    this.setRows(sortReportsNewestFirst(rows), grossSalesTotal(rows));
+    if (!this.mounted || read !== this.reads) return;
+    this.show(filter, rows, count, gross);
   }
 
-  private setRows(rows: SqlRow[], total: number): void {
+  private show(filter: string, rows: SqlRow[], count: number, gross: number | undefined): void {
+    if (gross !== undefined) this.reload = false;
+    const counts = gross === undefined ? new Map(this.counts) : new Map<string, number>();
+    counts.set(filter, count);
+    this.counts = counts;
+    this.shownFilter = filter;
     this.rows = rows;
-    this.grossTotal = total;
+    if (gross !== undefined) this.grossTotal = gross;
   }
 
-  filterReports(filter: string): SqlRow[] {
-    if (filter === "All") return this.rows;
-    const wanted = filter.toLowerCase();
-    return this.rows.filter((r) => statusOf(r) === wanted);
-  }
-
-  pageOfReports(rows: SqlRow[]): SqlRow[] {
-    const start = this.pageIndex * ROWS_PER_PAGE;
-    if (start >= rows.length) return [];
-    return rows.slice(start, Math.min(start + ROWS_PER_PAGE, rows.length));
-  }
-
-  buildReportsPager(rows: SqlRow[]): ReportsPager {
-    const pageCount = Math.ceil(rows.length / ROWS_PER_PAGE);
+  buildReportsPager(count: number): ReportsPager {
+    const pageCount = Math.ceil(count / ROWS_PER_PAGE);
     return {
       text: `Page ${this.pageIndex + 1} of ${pageCount}`,
       pageCount,
@@ -119,17 +148,25 @@ export class ReportsTabState {
     };
   }
 
-  /** Selects a filter tab; the page index stays. */
-  selectFilter(index: number): void {
-    if (index >= 0 && index < REPORT_FILTERS.length) this.selectedFilter = index;
+  /** Selects a filter tab and reads its page; the page index stays. */
+  selectFilter(index: number): Promise<void> {
+    if (index < 0 || index >= REPORT_FILTERS.length || index === this.selectedFilter) {
+      return Promise.resolve();
+    }
+    this.selectedFilter = index;
+    return this.read();
   }
 
-  previousPage(): void {
-    if (this.pager.previousEnabled) this.pageIndex--;
+  previousPage(): Promise<void> {
+    if (!this.pager.previousEnabled) return Promise.resolve();
+    this.pageIndex--;
+    return this.read();
   }
 
-  nextPage(): void {
-    if (this.pager.nextEnabled) this.pageIndex++;
+  nextPage(): Promise<void> {
+    if (!this.pager.nextEnabled) return Promise.resolve();
+    this.pageIndex++;
+    return this.read();
   }
 
   // Row actions.

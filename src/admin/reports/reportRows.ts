@@ -1,7 +1,4 @@
-// The report rows as the tab reads them: cell texts, order, gross total.
-import { parseISO } from "date-fns";
-import { log } from "../../common/log.js";
-import { readWhole } from "../../common/numbers.js";
+// The report rows as the tab shows them: filters, cell texts, colours.
 import type { SqlRow } from "../../platform/types.js";
 
 export const ROWS_PER_PAGE = 10;
@@ -40,51 +37,10 @@ export function reportCellText(row: SqlRow, column: string): string {
   return String(v);
 }
 
-export const statusOf = (row: SqlRow) => reportCellText(row, "status").toLowerCase();
-
 /** The colour of a status cell. */
 export function statusColor(status: unknown): "green" | "red" | "black" {
   const s = status === null || status === undefined ? "" : String(status).toLowerCase();
   if (s === "success") return "green";
   if (s === "refunded") return "red";
   return "black";
-}
-
-/** A row's date as a time; NaN when the text does not read as an ISO 8601 date-time. */
-export function reportTime(row: SqlRow): number {
-  const d = row.date;
-  if (typeof d !== "string") return Number.NaN;
-  return parseISO(d.trim()).getTime();
-}
-
-/** Newest first; rows whose date does not read keep their order after every dated row. */
-export function sortReportsNewestFirst(rows: SqlRow[]): SqlRow[] {
-  const times = new Map(rows.map((r) => [r, reportTime(r)]));
-  return [...rows].sort((a, b) => {
-    const ta = times.get(a)!;
-    const tb = times.get(b)!;
-    if (Number.isNaN(ta)) return Number.isNaN(tb) ? 0 : 1;
-    if (Number.isNaN(tb)) return -1;
-    return tb - ta;
-  });
-}
-
-/**
- * The amount inserted of every successful row. An amount that is not a whole number of
- * pesos is left out of the sum and logged, so one damaged row cannot make the total NaN.
- */
-export function grossSalesTotal(rows: SqlRow[]): number {
-  let total = 0;
-  for (const row of rows) {
-    if (statusOf(row) !== "success") continue;
-    const amount = readWhole(row.amount_inserted);
-    if (amount === null) {
-      log(
-        `Report ${reportCellText(row, "id")} left out of the gross total: amount inserted ${JSON.stringify(row.amount_inserted)}`,
-      );
-      continue;
-    }
-    total += amount;
-  }
-  return total;
 }

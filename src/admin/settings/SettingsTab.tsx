@@ -5,8 +5,10 @@ import type { OnlineFlag } from "../../core/storage/SettingsFile.js";
 import type { DashboardTabPage } from "../dashboard/tabs.js";
 import {
   batteryFieldError,
+  batteryPairError,
   type FeeRateRow,
   FeeRateRowEditorState,
+  feeBandError,
   feeFieldError,
   NetworkCards,
   ProductDownloads,
@@ -140,7 +142,7 @@ const FeeRateRowEditor = observer(function FeeRateRowEditor({
       <Field
         label="Range End"
         value={editor.rangeEnd}
-        error={error(editor.rangeEnd)}
+        error={error(editor.rangeEnd) ?? feeBandError(editor.rangeStart, editor.rangeEnd)}
         onChange={(t) => editor.setField("rangeEnd", t)}
       />
       <Field
@@ -183,6 +185,12 @@ const SettingsTabView = observer(function SettingsTabView({ state }: { state: Se
         <h2>Settings</h2>
       </header>
       <div className="settings-scroll">
+        {state.settingsFileError ? (
+          <p className="settings-file-error" role="alert">
+            {state.settingsFileError}. The fields show the defaults; Save Changes writes a new
+            settings file.
+          </p>
+        ) : null}
         <Card title="Bluetooth Settings">
           <TextFieldView state={state} field="acceptorName" label="ZEM ESP Bluetooth Name">
             <SearchButton label="Search ESP devices" onClick={() => void state.pickEspDevice()} />
@@ -289,7 +297,10 @@ const SettingsTabView = observer(function SettingsTabView({ state }: { state: Se
                 field="batteryHigh"
                 label="Battery Level Charge Off"
                 numeric
-                error={battery(state.batteryHighText)}
+                error={
+                  battery(state.batteryHighText) ??
+                  batteryPairError(state.batteryLowText, state.batteryHighText)
+                }
               />
             </>
           )}

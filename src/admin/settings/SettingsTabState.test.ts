@@ -4,6 +4,7 @@ import type { SimAcceptor } from "../../../sim/acceptor.js";
 import { captureLog } from "../../common/log.js";
 import { SmsCommandHandler } from "../../core/sms/SmsCommandHandler.js";
 import { DocumentNames } from "../../core/storage/DocumentFiles.js";
+import { SETTINGS_KEYS, SETTINGS_TAB_ANNOUNCEMENT } from "../../core/storage/SettingsFile.js";
 import { feeRatesFromText } from "../../sales/product/feeRates.js";
 import { readEpinProductsJson, readPrepaidProductsJson } from "../../sales/product/productFiles.js";
 import { ACCEPTOR_NAME, saveDeviceNames } from "../../testing/bluetoothScenario.js";
@@ -348,6 +349,38 @@ describe("saving", () => {
     expect(state.dirty).toBe(true);
     expect(t.ctx.navigator.titledSnackBar).toBeNull();
     expect(snacks()).toContain("Failed to save settings");
+  });
+
+  it("writes the file first: a failed file write leaves the row and the mode as they were", async () => {
+    await signIn();
+    const state = await openTab();
+    state.setText("acceptorName", "NOT-SAVED");
+    state.setSmsMode(true);
+    vi.spyOn(t.ctx.documents, "writeJson").mockRejectedValue(new Error("no space left"));
+    const requests = sb.sandbox.requests.length;
+    expect(await state.saveSettings()).toBe(false);
+    const row = (await t.ctx.database.getSettingsRows())[0]!;
+    expect(row).toMatchObject({ bluetooth_name: "N/A", mode: 1 });
+    expect(sb.sandbox.requests.length).toBe(requests);
+    expect(state.dirty).toBe(true);
+    expect(snacks()).toContain("Failed to save settings");
+  });
+
+  it("shows an unreadable settings file as such, and a save writes a fresh, valid one", async () => {
+    await t.ctx.documents.writeText(DocumentNames.settings, '{"announcement":"cut sho');
+    const state = await openTab();
+    expect(state.settingsFileError).toMatch(/settings\.json/);
+    // The form shows the defaults, not whatever it held before.
+    expect(state.announcement).toBe(SETTINGS_TAB_ANNOUNCEMENT);
+    expect(state.batteryLowText).toBe("50");
+    state.setText("acceptorName", "ESP-NEW");
+    state.setText("announcement", "Repaired");
+    expect(await state.saveSettings()).toBe(true);
+    const file = await settingsFile();
+    expect(Object.keys(file).sort()).toEqual([...SETTINGS_KEYS].sort());
+    expect(file).toMatchObject({ announcement: "Repaired", batteryLevelLow: 50, globeOnline: 1 });
+    expect((await t.ctx.database.getSettingsRows())[0]!.bluetooth_name).toBe("ESP-NEW");
+    expect(state.settingsFileError).toBeNull();
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { AppContext } from "../../app/context.js";
 import type { DialogEntry } from "../../app/navigator.js";
 import { fromJsonText, isJsonObject, type JsonObject, type JsonValue } from "../../common/json.js";
 import { log } from "../../common/log.js";
-import { readDecimal, readWhole } from "../../common/numbers.js";
+import { amountProblem, percentProblem, readDecimal, readWhole } from "../../common/numbers.js";
 import { type ApiEndpoint, Endpoints } from "../../core/api/ServerApi.js";
 import { AcceptorCommand } from "../../core/devices/AcceptorLink.js";
 import { createBackup, restoreBackup } from "../../core/storage/BackupRestore.js";
@@ -123,15 +123,30 @@ export function feeRatesForEditing(text: unknown): FeeRateRow[] {
   }
 }
 
-/** Why a fee-band text cannot be saved, or null when it reads as a number. */
+/** Why a fee-band text cannot be saved, or null: a peso amount (two decimals, 1,000,000). */
 export function feeFieldError(text: string): string | null {
-  return readDecimal(text) === null ? "Enter a number" : null;
+  return readDecimal(text) === null ? "Enter a number" : amountProblem(text);
+}
+
+/** Why a band's end cannot be saved beside its start, or null. */
+export function feeBandError(start: string, end: string): string | null {
+  const a = readDecimal(start);
+  const b = readDecimal(end);
+  return a !== null && b !== null && a > b ? "Below Range Start" : null;
 }
 
 /** Why a battery level text cannot be saved, or null; empty takes the default level. */
 export function batteryFieldError(text: string): string | null {
   if (text.trim() === "") return null;
-  return readWhole(text) === null ? "Enter a whole number" : null;
+  return percentProblem(text);
+}
+
+/** Why the two levels cannot be saved together, or null: "on" must be below "off". */
+export function batteryPairError(lowText: string, highText: string): string | null {
+  if (batteryFieldError(lowText) || batteryFieldError(highText)) return null;
+  const low = readWhole(lowText) ?? 50;
+  const high = readWhole(highText) ?? 90;
+  return low < high ? null : "Charge Off must be above Charge On";
 }
 
 /** The fields of one fee-band editor, bound to its own row for its whole life. */
@@ -189,6 +204,8 @@ export class SettingsTabState implements SettingsTabTarget {
   batteryHigh = 90;
   /** Set by a refused save: every field that does not read shows why. */
   showAllErrors = false;
+  /** Why settings.json could not be read (the form shows the defaults), or null. */
+  settingsFileError: string | null = null;
   mounted = true;
   /** The running load, for callers that wait for it. */
   loading: Promise<void> | null = null;
@@ -236,6 +253,10 @@ export class SettingsTabState implements SettingsTabTarget {
     this.setText("printerName", columnText(first.printer_bluetooth_name));
     this.feeRates = feeRatesForEditing(first.rates);
     this.mode = readWhole(first.mode) ?? this.mode;
+  }
+
+  showSettingsFileError(error: string | null): void {
+    this.settingsFileError = error;
   }
 
   /** The file's values in their order; a key missing or of another type ends the reading. */
@@ -401,11 +422,18 @@ export class SettingsTabState implements SettingsTabTarget {
     this.feeRates.forEach((row, i) => {
       const n = i + 1;
       if (feeFieldError(row.range_start)) out.push(`Range Start of rate entry ${n}`);
-      if (feeFieldError(row.range_end)) out.push(`Range End of rate entry ${n}`);
+      if (feeFieldError(row.range_end) || feeBandError(row.range_start, row.range_end)) {
+        out.push(`Range End of rate entry ${n}`);
+      }
       if (feeFieldError(row.rate)) out.push(`Rate of rate entry ${n}`);
     });
     if (batteryFieldError(this.batteryLowText)) out.push("Battery Level Charge On");
-    if (batteryFieldError(this.batteryHighText)) out.push("Battery Level Charge Off");
+    if (
+      batteryFieldError(this.batteryHighText) ||
+      batteryPairError(this.batteryLowText, this.batteryHighText)
+    ) {
+      out.push("Battery Level Charge Off");
+    }
     return out;
   }
 
@@ -426,7 +454,7 @@ export class SettingsTabState implements SettingsTabTarget {
     };
   }
 
-  /** "Save Changes": the settings row, then the settings file, then the mode report. */
+  /** "Save Changes": the settings file, then the settings row, then the mode report. */
   async saveSettings(): Promise<boolean> {
     const nav = this.ctx.navigator;
     const problems = this.problems;
@@ -450,6 +478,13 @@ export class SettingsTabState implements SettingsTabTarget {
       ditoOnline: this.ditoOnline,
       epinsOnline: this.epinsOnline,
     };
+    // The file first: a failed write changes nothing. It is put back should the row then
+    // fail, so a failed save never leaves one of the two changed.
+    const previous = await this.ctx.documents.readText(DocumentNames.settings).catch(() => null);
+    if (!(await writeSettingsJson(this.ctx.documents, values))) {
+      if (this.mounted) nav.showSnackBar("Failed to save settings", SNACK_MS);
+      return false;
+    }
     try {
       const first = this.loadedRows[0];
       if (first) {
@@ -466,17 +501,18 @@ export class SettingsTabState implements SettingsTabTarget {
       }
     } catch (e) {
       log(`Error saving settings: ${String(e)}`);
+      if (previous !== null) {
+        await this.ctx.documents
+          .writeText(DocumentNames.settings, previous)
+          .catch((w) => log(`Error writing settings file: ${String(w)}`));
+      }
       if (this.mounted) nav.showSnackBar("Failed to save settings", SNACK_MS);
       return false;
     }
-    const written = await writeSettingsJson(this.ctx.documents, values);
     await this.updateServerMode(row.mode as number);
-    if (!written) {
-      if (this.mounted) nav.showSnackBar("Failed to save settings", SNACK_MS);
-      return false;
-    }
     runInAction(() => {
       this.dirty = false;
+      this.settingsFileError = null;
     });
     for (const k of NetworkFlagKeys) {
       if (values[k] === this[k]) this.chosenFlags.delete(k);

@@ -5,6 +5,7 @@ import { type JsonValue, toJsonText } from "../../common/json.js";
 import { log } from "../../common/log.js";
 import { HttpErrors, type HttpMethod, type HttpPlatform } from "../../platform/types.js";
 import type { SecureStore } from "../storage/SecureStore.js";
+import { readStoredLogin } from "../storage/StoredLogin.js";
 
 /**
  * Which headers a path sends: "none" (the update check), "json" (the login: Content-Type
@@ -121,16 +122,6 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The stored login response decoded, or null when it is absent, empty or not a JSON object. */
-export async function readLoginResponse(
-  store: SecureStore,
-): Promise<Record<string, unknown> | null> {
-  const text = await store.read("login_response");
-  if (!text) return null;
-  const parsed = readJson(text);
-  return parsed.ok && isJsonObject(parsed.value) ? parsed.value : null;
-}
-
 export interface ServerApiOptions {
   /** Time-outs in milliseconds: sales 25 s (under the resend offer), everything else 15 s. */
   saleTimeoutMs?: number;
@@ -159,10 +150,10 @@ export class ServerApi {
   /** The bearer token, read and decoded from the stored login for this request only. */
   private async token(): Promise<string | { error: string }> {
     try {
-      const login = await readLoginResponse(this.store);
-      if (!login) return { error: "No stored login" };
-      const token = login.token;
-      return typeof token === "string" ? token : { error: "The stored login holds no token" };
+      const login = await readStoredLogin(this.store);
+      if (login.kind === "none") return { error: "No stored login" };
+      if (login.kind === "unreadable") return { error: login.error };
+      return login.token ?? { error: "The stored login holds no token" };
     } catch (e) {
       return { error: `Reading the stored login failed: ${(e as Error).message}` };
     }

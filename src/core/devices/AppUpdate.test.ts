@@ -7,12 +7,15 @@ import type { VendorSandbox } from "../../../sim/vendor/VendorSandbox.js";
 import type { AdminDashboardScreen } from "../../admin/dashboard/AdminDashboardScreen.js";
 import { PinForm } from "../../admin/dashboard/AdminDashboardState.js";
 import { PIN_FILE } from "../../admin/dashboard/pin.js";
-import { Routes } from "../../app/AppPages.js";
+import { adminArea, Routes } from "../../app/AppPages.js";
 import { captureLog } from "../../common/log.js";
 import type { HttpPlatform } from "../../platform/types.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import { ServerApi } from "../api/ServerApi.js";
 import { AppUpdate, UPDATE_DIALOG_TITLE } from "./AppUpdate.js";
+
+// The admin area's code is there, as it is in the page once the area has been opened.
+await adminArea.load();
 
 const INSTALLED = JSON.parse(
   fs.readFileSync(path.resolve(import.meta.dirname, "../../../package.json"), "utf8"),

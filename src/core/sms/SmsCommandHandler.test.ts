@@ -92,7 +92,12 @@ describe("trusted sender", () => {
 
 describe("admin area, shutdown, kiosk mode and exit", () => {
   it("OPEN_ADMIN opens the dashboard when a login is stored, closing a dialog first", async () => {
-    await t.ctx.newSecureStore().write("login_response", '{"token":"x"}');
+    await t.ctx
+      .newSecureStore()
+      .write(
+        "login_response",
+        '{"token":"x","activation":{"distributorid":"D","mobile_number":"0917"}}',
+      );
     t.ctx.navigator.replaceStackWithRoute(Routes.dashboard);
     void t.ctx.navigator.showDialog({ title: "Check Balance" });
     await command("open_admin");

@@ -8,6 +8,7 @@ import { Channels, type MethodChannels } from "../../platform/types.js";
 import type { PaymentSale } from "../../sales/payment/PaymentSale.js";
 import { encryptSaleToken } from "../../sales/payment/saleCipher.js";
 import { handleSaleResponse } from "../../sales/payment/settlement.js";
+import { readStoredLogin, type StoredLogin } from "../storage/StoredLogin.js";
 
 /** What the first send and the SIM check need of a payment beyond the sale's own state. */
 export interface SmsSale extends PaymentSale {
@@ -87,25 +88,16 @@ export function firstSendType(sale: PaymentSale): string {
 class LoginError extends Error {}
 
 /** Token and key text from the stored login reply. Messages never quote the stored text. */
-function readLogin(text: string): { token: string; mobileNumber: string } {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new LoginError("The stored login response is not valid JSON");
+/** The token and the kiosk's number of a stored login; a login that lacks them throws. */
+function smsLogin(login: StoredLogin): { token: string; mobileNumber: string } {
+  if (login.kind === "unreadable") throw new LoginError(login.error);
+  if (login.kind !== "stored" || login.token === null) {
+    throw new LoginError("The stored login holds no token");
   }
-  if (!value || typeof value !== "object" || Array.isArray(value)) {
-    throw new LoginError("The stored login response is not a JSON object");
-  }
-  const v = value as { token?: unknown; activation?: unknown };
-  if (typeof v.token !== "string") throw new LoginError("The stored token is not a text");
-  const activation = v.activation as { mobile_number?: unknown } | null | undefined;
-  const mobile =
-    activation && typeof activation === "object" ? activation.mobile_number : undefined;
-  if (typeof mobile !== "string") {
+  if (login.mobileNumber === null) {
     throw new LoginError("The stored activation has no mobile number");
   }
-  return { token: v.token, mobileNumber: mobile };
+  return { token: login.token, mobileNumber: login.mobileNumber };
 }
 
 function errorText(e: unknown): string {
@@ -164,15 +156,15 @@ export class SmsSaleSender {
 
     let message: string;
     try {
-      const stored = await sale.secureStore.read("login_response");
-      if (stored === null || stored === "") {
+      const stored = await readStoredLogin(sale.secureStore);
+      if (stored.kind === "none") {
         setTimeout(() => sale.switchAcceptorOffAfterSend(), ACCEPTOR_OFF_DELAY_MS);
         settle(SmsTexts.noLoginReply);
         if (sale.mounted) sale.clearSendingOnRefusal();
         snack(SmsTexts.noLoginSnack);
         return;
       }
-      const login = readLogin(stored);
+      const login = smsLogin(stored);
       const plain = saleSmsPlainText(sale, login.token, firstSendType(sale));
       message = SmsTexts.prefix + (await encryptSaleToken(plain, login.mobileNumber));
     } catch (e) {
@@ -211,15 +203,15 @@ export class SmsSaleSender {
   async resendSaleBySms(sale: SmsResendSale): Promise<void> {
     sale.markResendStarted();
     try {
-      const stored = await sale.secureStore.read("login_response");
-      if (stored === null || stored === "") {
+      const stored = await readStoredLogin(sale.secureStore);
+      if (stored.kind === "none") {
         sale.clearSendingOnRefusal();
         sale.switchAcceptorOffAfterSend();
         this.handOver(sale, SmsTexts.resendNoLoginReply);
         sale.navigator.showSnackBar(SmsTexts.resendNoLoginSnack, SNACK_MS);
         return;
       }
-      const login = readLogin(stored);
+      const login = smsLogin(stored);
       const cipher = await encryptSaleToken(
         saleSmsPlainText(sale, login.token, "0"),
         login.mobileNumber,

@@ -33,6 +33,7 @@ class FakeTab {
   applySettingsJson(s: JsonObject) {
     this.settings = s;
   }
+  showSettingsFileError() {}
   loadSettingsTab() {
     return loadSettingsTab(this.t.ctx.database, this.t.ctx.documents, this);
   }
@@ -135,24 +136,21 @@ describe("createBackup", () => {
     expect(fs.existsSync(path.join(k.t.dataDir, "usb", "kiosk-7", BACKUP_ARCHIVE))).toBe(true);
   });
 
-  it("reports a failed write as failed and keeps the archive that was there", async () => {
+  it("reports a failed write as failed", async () => {
     const k = await kiosk();
-    await createBackup(k.t.ctx);
-    const first = fs.readFileSync(k.archive);
     const failing = {
       ...k.t.ctx,
       platform: {
         ...k.t.ctx.platform,
-        files: {
-          ...k.t.ctx.platform.files,
-          writeBytes: () => Promise.reject(new Error("disk full")),
+        backup: {
+          ...k.t.ctx.platform.backup,
+          writeArchive: () => Promise.reject(new Error("disk full")),
         },
       },
     };
     await createBackup(failing);
-    expect(k.snack()).toEqual(["Backup completed successfully", "Backup failed"]);
+    expect(k.snack()).toEqual(["Backup failed"]);
     expect(logs!.lines).toContain("Error during backup: Error: disk full");
-    expect(fs.readFileSync(k.archive)).toEqual(first);
   });
 });
 
@@ -323,32 +321,48 @@ describe("restoreBackup", () => {
 });
 
 describe("a restored database that does not open", () => {
-  it("keeps the restored files with it and reports the restore as failed", async () => {
+  it("puts the old files back, opens the old database again and reports the restore as failed", async () => {
     const k = await kiosk();
     await createBackup(k.t.ctx);
-    const saved = k.read("settings.json");
     fs.writeFileSync(k.doc("settings.json"), '{"announcement":"Now"}');
+    await k.t.ctx.database.insertClient({ number: "09170000000", balances: 5, date: "d" });
     await k.t.ctx.database.closeDatabase();
-    // Every open after the replacement fails.
+    // Every open after the files went in place fails, until they are put back.
     let replaced = false;
-    const sqlite = k.t.platform.sqlite;
+    const { sqlite, backup } = k.t.platform;
     const database = new KioskDatabase(
       {
         ...sqlite,
-        replaceFile: async (...args) => {
-          await sqlite.replaceFile(...args);
-          replaced = true;
-        },
         open: (p) => (replaced ? Promise.reject(new Error("disk error")) : sqlite.open(p)),
       },
       k.t.platform.files,
     );
+    const ctx = {
+      ...k.t.ctx,
+      database,
+      platform: {
+        ...k.t.platform,
+        backup: {
+          ...backup,
+          commitRestore: async (id: string) => {
+            await backup.commitRestore(id);
+            replaced = true;
+          },
+          rollbackRestore: async (id: string) => {
+            await backup.rollbackRestore(id);
+            replaced = false;
+          },
+        },
+      },
+    };
 
-    await restoreBackup({ ...k.t.ctx, database }, k.tab);
+    await restoreBackup(ctx, k.tab);
 
     expect(k.snack().slice(1)).toEqual(["Restore failed"]);
-    expect(k.read("settings.json")).toBe(saved);
+    expect(k.read("settings.json")).toBe('{"announcement":"Now"}');
+    expect((await database.getClients()).map((c) => c.number)).toEqual(["09170000000"]);
     expect(logs!.lines.some((l) => l.includes("The restored database does not open"))).toBe(true);
+    expect(k.tab.rows).toBeNull();
   });
 });
 
@@ -374,34 +388,46 @@ describe("overlapping taps", () => {
 describe("database replacement", () => {
   it("operations asked for during the replacement wait and see the restored file", async () => {
     const k = await kiosk();
-    await k.t.ctx.database.closeDatabase();
-    // The replacement is held until the other operations have been asked for.
+    await createBackup(k.t.ctx);
+    await k.t.ctx.database.updateSettingsRow({ id: 1, bluetooth_name: "LATER" });
+    // The files are held back from going in place until the other operations have been asked for.
     let letGo = () => {};
     const held = new Promise<void>((r) => {
       letGo = r;
     });
-    const sqlite = k.t.platform.sqlite;
-    const db = new KioskDatabase(
-      {
-        ...sqlite,
-        replaceFile: async (...args) => {
-          await held;
-          return sqlite.replaceFile(...args);
+    let reached = () => {};
+    const committing = new Promise<void>((r) => {
+      reached = r;
+    });
+    const backup = k.t.platform.backup;
+    const ctx = {
+      ...k.t.ctx,
+      platform: {
+        ...k.t.platform,
+        backup: {
+          ...backup,
+          commitRestore: async (id: string) => {
+            reached();
+            await held;
+            return backup.commitRestore(id);
+          },
         },
       },
-      k.t.platform.files,
-    );
-    const copy = await db.snapshotDatabase();
-    await db.updateSettingsRow({ id: 1, bluetooth_name: "LATER" });
+    };
+    const db = k.t.ctx.database;
 
-    const restoring = db.restoreDatabaseFile(copy);
-    await new Promise((r) => setTimeout(r, 20));
+    const restoring = restoreBackup(ctx, k.tab);
+    await committing;
     const read = db.getSettingsRows();
     const write = db.insertClient({ number: "09175550000", balances: 1, date: "d" });
     await new Promise((r) => setTimeout(r, 20));
     letGo();
     await Promise.all([restoring, read, write]);
 
+    expect(k.snack().slice(1)).toEqual([
+      "Database restored successfully",
+      "Restore completed successfully",
+    ]);
     expect((await read)[0]!.bluetooth_name).toBe("ZEM-ESP-1");
     expect((await db.getClients()).map((c) => c.number)).toEqual(["09175550000"]);
   });

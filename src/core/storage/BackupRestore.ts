@@ -1,25 +1,17 @@
 // Backup and restore of the kiosk's local data: the settings, PIN and two editable product
-// files and kiosk.db, as one ZIP archive in a folder the operator picks.
+// files and kiosk.db, as one ZIP archive in a folder the operator picks. The host builds
+// and reads the archive by paths; this keeps the steps, their order and their messages.
 import type { Navigator } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
-import type { FilesPlatform, FolderPickerPlatform } from "../../platform/types.js";
-import {
-  type ArchiveEntry,
-  BACKUP_ARCHIVE,
-  BACKUP_DOCUMENTS,
-  readBackupArchive,
-  writeBackupArchive,
-} from "./backupArchive.js";
-import type { DocumentFiles } from "./DocumentFiles.js";
-import { DATABASE_FILE, DatabaseReopenError, type KioskDatabase } from "./KioskDatabase.js";
+import type { BackupPlatform, FolderPickerPlatform } from "../../platform/types.js";
+import type { KioskDatabase } from "./KioskDatabase.js";
 
 export { BACKUP_ARCHIVE } from "./backupArchive.js";
 
 /** The services backup and restore use; the app context has them all. */
 export interface BackupContext {
-  platform: { files: FilesPlatform; folderPicker: FolderPickerPlatform };
+  platform: { folderPicker: FolderPickerPlatform; backup: BackupPlatform };
   database: KioskDatabase;
-  documents: DocumentFiles;
   navigator: Pick<Navigator, "showSnackBar">;
 }
 
@@ -40,10 +32,6 @@ export const BackupMessages = {
 } as const;
 
 const SNACK_MS = 4000;
-
-function inFolder(folder: string, name: string): string {
-  return `${folder.replace(/\/+$/, "")}/${name}`;
-}
 
 /** The picked folder, or null; a choice without a path counts as none. */
 async function pickFolder(ctx: BackupContext): Promise<string | null> {
@@ -67,20 +55,10 @@ async function backupNow(ctx: BackupContext): Promise<void> {
       show(BackupMessages.noDirectory);
       return;
     }
-    const files = ctx.platform.files;
-    const archivePath = inFolder(folder, BACKUP_ARCHIVE);
-    const entries: ArchiveEntry[] = [];
-    for (const name of BACKUP_DOCUMENTS) {
-      const path = await ctx.documents.documentsFile(name);
-      if (await files.exists(path)) entries.push({ name, bytes: await files.readBytes(path) });
-    }
-    // The database is open in WAL mode: its bare file may lack recent commits, so the
-    // archive gets a consistent copy taken through the connection.
-    if (await files.exists(await ctx.database.databaseFilePath())) {
-      entries.push({ name: DATABASE_FILE, bytes: await ctx.database.snapshotDatabase() });
-    }
-    // A whole-file write: a failed one leaves the earlier archive as it was.
-    await files.writeBytes(archivePath, writeBackupArchive(entries));
+    // The documents files that exist, then a consistent snapshot of the database (it is
+    // open in WAL mode: its bare file may lack recent commits), into an archive that
+    // replaces an earlier one only once it is whole.
+    await ctx.platform.backup.writeArchive(folder);
     show(BackupMessages.backupDone);
   } catch (e) {
     log(`Error during backup: ${String(e)}`);
@@ -88,29 +66,13 @@ async function backupNow(ctx: BackupContext): Promise<void> {
   }
 }
 
-interface PreviousFile {
-  path: string;
-  /** The content before the restore, or null when there was no file. */
-  bytes: Uint8Array | null;
-}
-
-async function putBack(files: FilesPlatform, previous: PreviousFile[]): Promise<void> {
-  for (const p of previous.reverse()) {
-    try {
-      if (p.bytes) await files.writeBytes(p.path, p.bytes);
-      else await files.remove(p.path);
-    } catch (e) {
-      log(`Error putting back ${p.path}: ${String(e)}`);
-    }
-  }
-}
-
 /**
  * Brings the kiosk's files back from "zem_kiosk_backup.zip" in a folder the operator
- * picks, then reloads the Settings tab. The archive is read and checked whole first (a
- * damaged one, a database that does not open or lacks its settings table, JSON files their
- * readers would refuse); a bad archive changes nothing. Should a write fail on the way,
- * the files already replaced get their old content back and the old database stays.
+ * picks, then reloads the Settings tab. The archive is first read into files beside their
+ * targets and checked whole (a damaged archive, a database the kiosk could not use, JSON
+ * files their readers would refuse): a bad archive changes nothing. The files then go in
+ * place together, the database last; should the restored database not open, everything
+ * goes back and the old database is opened again. "Restore failed" means nothing changed.
  */
 export function restoreBackup(ctx: BackupContext, tab: RestoreTab): Promise<void> {
   return ctx.database.runMaintenance(() => restoreNow(ctx, tab));
@@ -118,39 +80,35 @@ export function restoreBackup(ctx: BackupContext, tab: RestoreTab): Promise<void
 
 async function restoreNow(ctx: BackupContext, tab: RestoreTab): Promise<void> {
   const show = (message: string) => ctx.navigator.showSnackBar(message, SNACK_MS);
-  const files = ctx.platform.files;
+  const backup = ctx.platform.backup;
   try {
     const folder = await pickFolder(ctx);
     if (!folder) {
       show(BackupMessages.noFolder);
       return;
     }
-    const archivePath = inFolder(folder, BACKUP_ARCHIVE);
-    if (!(await files.exists(archivePath))) {
+    const staged = await backup.stageRestore(folder);
+    if (!staged) {
       show(BackupMessages.noArchive);
       return;
     }
-    const entries = readBackupArchive(await files.readBytes(archivePath));
-    const database = entries.find((e) => e.name === DATABASE_FILE);
-    if (database) await ctx.database.checkDatabaseFile(database.bytes);
-
-    const replaced: PreviousFile[] = [];
-    try {
-      for (const e of entries) {
-        if (e.name === DATABASE_FILE) continue;
-        const path = await ctx.documents.documentsFile(e.name);
-        const bytes = (await files.exists(path)) ? await files.readBytes(path) : null;
-        await files.writeBytes(path, e.bytes);
-        replaced.push({ path, bytes });
+    const { id } = staged;
+    if (staged.database) {
+      await ctx.database.swapDatabaseFile({
+        commit: () => backup.commitRestore(id),
+        rollback: () => backup.rollbackRestore(id),
+        finish: () => backup.finishRestore(id),
+      });
+      show(BackupMessages.databaseRestored);
+    } else {
+      try {
+        await backup.commitRestore(id);
+      } catch (e) {
+        await backup.rollbackRestore(id).catch(() => {});
+        throw e;
       }
-      // Last, as one rename: once it has happened the whole archive is in place.
-      if (database) await ctx.database.restoreDatabaseFile(database.bytes);
-    } catch (e) {
-      // Once the database is in place the archive is restored whole: nothing goes back.
-      if (!(e instanceof DatabaseReopenError)) await putBack(files, replaced);
-      throw e;
+      await backup.finishRestore(id).catch((e) => log(`Ending the restore failed: ${String(e)}`));
     }
-    if (database) show(BackupMessages.databaseRestored);
     show(BackupMessages.restoreDone);
     await tab.loadSettingsTab();
   } catch (e) {

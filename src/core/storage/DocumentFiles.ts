@@ -68,6 +68,11 @@ export class DocumentFiles {
     await this.files.writeText(await this.documentsFile(name), text);
   }
 
+  /** Replaces the whole file with a text as it stands (a failed write keeps the old content). */
+  async writeText(name: string, text: string): Promise<void> {
+    await this.files.writeText(await this.documentsFile(name), text);
+  }
+
   /** Reads and decodes the packaged copy under assets/json/. */
   async readPackagedJson(name: string, options?: ReadOptions): Promise<unknown> {
     return decode(await this.assets.readText(`assets/json/${name}`), options);

@@ -2,11 +2,13 @@ import { localIsoTimestamp, reportDate } from "../../common/dates.js";
 import { log } from "../../common/log.js";
 import type {
   FilesPlatform,
+  SqlBatchResult,
   SqlitePlatform,
   SqlRow,
   SqlStatement,
   SqlValue,
 } from "../../platform/types.js";
+import { createTableStatement, KIOSK_TABLES, OPTIONAL_TABLES } from "./kioskSchema.js";
 import {
   insertStatement,
   openWithVersion,
@@ -16,12 +18,15 @@ import {
 
 export const DATABASE_FILE = "kiosk.db";
 
-/** The restored file is in place but could not be opened. */
-export class DatabaseReopenError extends Error {
-  override name = "DatabaseReopenError";
+/** The steps that put another file in place of kiosk.db while its connection is closed. */
+export interface DatabaseSwap {
+  /** Puts the new file in place; on failure the old one stays. */
+  commit(): Promise<void>;
+  /** Puts the old file back after a commit. */
+  rollback(): Promise<void>;
+  /** Lets go of the old file once the new one is open. */
+  finish(): Promise<void>;
 }
-// What a database file must hold to take the place of kiosk.db.
-const REQUIRED_TABLES = ["kiosk_settings"];
 
 export interface BuyGuideEntry {
   title: string;
@@ -41,47 +46,44 @@ export const DEFAULT_BUY_GUIDE: BuyGuideEntry[] = [
   },
 ];
 
-const CREATE_CLIENT = `CREATE TABLE IF NOT EXISTS kiosk_client (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  number TEXT NOT NULL,
-  balances INTEGER NOT NULL,
-  date TEXT NOT NULL
-)`;
+// A report's date as a time SQLite can order by: julianday() of a text that starts as an
+// ISO 8601 date, NULL for any other (those rows sort last). The guard also keeps texts such
+// as "now", which would make julianday() non-deterministic, out of the index.
+const REPORT_TIME = "(CASE WHEN date GLOB '[0-9][0-9][0-9][0-9]-*' THEN julianday(date) END)";
+// Statuses compare lower-cased; NOCASE folds the same ASCII letters as lower() does.
+const REPORT_STATUS_IS = "status = ? COLLATE NOCASE";
+// The successful sales that count towards the gross total, and those left out of it (an
+// amount inserted that is not a whole number of pesos). Each is also the condition of a
+// partial index, so the sum and the count walk only those rows.
+const GROSS_ROW = "status = 'success' COLLATE NOCASE";
+const WHOLE_AMOUNT =
+  "typeof(amount_inserted) = 'integer' AND amount_inserted BETWEEN 0 AND 9007199254740991";
 
-const CREATE_REPORTS = `CREATE TABLE IF NOT EXISTS kiosk_reports (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  number TEXT NOT NULL,
-  product_code TEXT NOT NULL,
-  network TEXT NOT NULL,
-  denomination INTEGER NOT NULL,
-  amount_inserted INTEGER NOT NULL,
-  status TEXT NOT NULL,
-  result TEXT NOT NULL,
-  date TEXT NOT NULL
-)`;
+// Each list order and each count or sum below reads one of these, never the whole table.
+const CREATE_REPORT_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS kiosk_reports_by_date ON kiosk_reports (${REPORT_TIME})`,
+  `CREATE INDEX IF NOT EXISTS kiosk_reports_by_status_date
+     ON kiosk_reports (status COLLATE NOCASE, ${REPORT_TIME})`,
+  `CREATE INDEX IF NOT EXISTS kiosk_reports_gross ON kiosk_reports (amount_inserted, status)
+     WHERE ${GROSS_ROW} AND ${WHOLE_AMOUNT}`,
+  `CREATE INDEX IF NOT EXISTS kiosk_reports_gross_left_out ON kiosk_reports (status)
+     WHERE ${GROSS_ROW} AND NOT (${WHOLE_AMOUNT})`,
+];
 
-const CREATE_SETTINGS = `CREATE TABLE IF NOT EXISTS kiosk_settings (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  bluetooth_name TEXT NOT NULL,
-  printer_bluetooth_name TEXT NOT NULL,
-  rates TEXT NOT NULL,
-  buy_guide TEXT NOT NULL,
-  mode INTEGER NOT NULL DEFAULT 1
-)`;
+/** Which reports a page holds: one status (compared lower-cased) or all, from a row on. */
+export interface ReportsPageQuery {
+  /** null for every status. */
+  status: string | null;
+  offset: number;
+  limit: number;
+}
 
-// A payment from "Go to Payment" until its outcome is written: the credit carried in, the
-// money counted and whether its sale was sent. Created when missing, so older files work.
-const CREATE_OPEN_PAYMENTS = `CREATE TABLE IF NOT EXISTS kiosk_open_payments (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  number TEXT NOT NULL,
-  product_code TEXT NOT NULL,
-  network TEXT NOT NULL,
-  denomination REAL NOT NULL,
-  carried INTEGER NOT NULL,
-  counted REAL NOT NULL DEFAULT 0,
-  submitted INTEGER NOT NULL DEFAULT 0,
-  date TEXT NOT NULL
-)`;
+/** The gross total of the successful sales, and how many were left out of it. */
+export interface GrossSales {
+  total: number;
+  /** Successful rows whose amount inserted is not a whole number of pesos. */
+  leftOut: number;
+}
 
 /** The result of the row written for a payment whose sale was sent before a restart. */
 export const RESTARTED_SALE_RESULT =
@@ -108,6 +110,11 @@ export interface OutcomeWrite {
 // A client row with no credit for a number that has none, in one statement.
 const ENSURE_CLIENT = `INSERT INTO kiosk_client (number, balances, date) SELECT ?, 0, ?
   WHERE NOT EXISTS (SELECT 1 FROM kiosk_client WHERE number = ?)`;
+
+/** The changed-row count of a batch statement that wrote (0 for one that read rows). */
+function changesOf(r: SqlBatchResult | undefined): number {
+  return r && !Array.isArray(r) ? r.changes : 0;
+}
 
 export function defaultSettingsRow(): SqlRow {
   return {
@@ -218,10 +225,10 @@ export class KioskDatabase {
   }
 
   async createTables(db: SqlConnection): Promise<void> {
-    await db.run(CREATE_CLIENT);
-    await db.run(CREATE_REPORTS);
-    await db.run(CREATE_SETTINGS);
-    await db.run(CREATE_OPEN_PAYMENTS);
+    for (const table of [...KIOSK_TABLES, ...OPTIONAL_TABLES]) {
+      await db.run(createTableStatement(table));
+    }
+    for (const sql of CREATE_REPORT_INDEXES) await db.run(sql);
   }
 
   async insertDefaultSettingsRow(db: SqlConnection): Promise<void> {
@@ -237,12 +244,6 @@ export class KioskDatabase {
     if (c) await (await c).close();
   }
 
-  /** A consistent copy of kiosk.db as it stands, with what its journal still holds. */
-  async snapshotDatabase(): Promise<Uint8Array> {
-    const db = await this.getDatabase();
-    return this.sqlite.snapshot(db.handle);
-  }
-
   /**
    * Runs a backup or restore after those asked for before it has ended, so a backup never
    * copies a half-done restore and two restores never interleave.
@@ -253,19 +254,14 @@ export class KioskDatabase {
     return next;
   }
 
-  /** Rejects unless the bytes are an intact database with a settings table. */
-  checkDatabaseFile(bytes: Uint8Array): Promise<void> {
-    return this.sqlite.checkDatabase(bytes, REQUIRED_TABLES);
-  }
-
   /**
-   * Puts a database in place of kiosk.db: the connection is closed, the file replaced once
-   * the bytes prove to be an intact database with a settings table, and opened again.
-   * Other database operations wait meanwhile. On failure the old file stays and the next
-   * operation opens it again, unless the failure is a DatabaseReopenError: the new file is
-   * then in place.
+   * Puts another file in place of kiosk.db while no operation runs: the connection is
+   * closed, `swap.commit` puts the new file in place, and the file is opened again. Should
+   * the commit fail, or the new file not open, the old file is put back (`swap.rollback`)
+   * and opened again, so the kiosk goes on as before and the error reaches the caller.
+   * Other database operations wait meanwhile.
    */
-  async restoreDatabaseFile(bytes: Uint8Array): Promise<void> {
+  async swapDatabaseFile(swap: DatabaseSwap): Promise<void> {
     while (this.restoring) await this.restoring;
     let release = () => {};
     this.restoring = new Promise<void>((resolve) => {
@@ -273,14 +269,32 @@ export class KioskDatabase {
     });
     try {
       await this.closeDatabase().catch((e) => log(`Closing the database failed: ${String(e)}`));
-      await this.sqlite.replaceFile(await this.databaseFilePath(), bytes, REQUIRED_TABLES);
-      await this.connect().catch((e) => {
-        throw new DatabaseReopenError(`The restored database does not open: ${String(e)}`);
-      });
+      try {
+        await swap.commit();
+      } catch (e) {
+        await this.reopenOld();
+        throw e;
+      }
+      try {
+        await this.connect();
+      } catch (e) {
+        this.connection = null;
+        await swap
+          .rollback()
+          .catch((r) => log(`Putting the old database back failed: ${String(r)}`));
+        await this.reopenOld();
+        throw new Error(`The restored database does not open: ${String(e)}`);
+      }
+      // The new file is in use: a leftover old copy is not a failed restore.
+      await swap.finish().catch((e) => log(`Removing the old database failed: ${String(e)}`));
     } finally {
       this.restoring = null;
       release();
     }
+  }
+
+  private async reopenOld(): Promise<void> {
+    await this.connect().catch((e) => log(`Opening the database again failed: ${String(e)}`));
   }
 
   private async insert(table: string, row: SqlRow): Promise<number> {
@@ -347,7 +361,18 @@ export class KioskDatabase {
 
   async getClients(): Promise<SqlRow[]> {
     const rows = await this.all("kiosk_client");
-    log(`Fetched clients: ${text(rows)}`);
+    log(`Fetched clients: ${rows.length} rows`);
+    return rows;
+  }
+
+  /** At most `limit` clients in storage order, those after the client with id `afterId`. */
+  async getClientsPage(afterId: number, limit: number): Promise<SqlRow[]> {
+    const db = await this.getDatabase();
+    const rows = await db.query("SELECT * FROM kiosk_client WHERE id > ? ORDER BY id LIMIT ?", [
+      afterId,
+      limit,
+    ]);
+    log(`Fetched clients: ${rows.length} rows after id ${afterId}`);
     return rows;
   }
 
@@ -489,8 +514,9 @@ export class KioskDatabase {
       sql: "SELECT id, carried FROM kiosk_open_payments WHERE id = last_insert_rowid()",
     });
     const results = await db.batch(statements);
-    if (carried === undefined && results[0]?.changes === 0) log("Client already exists");
-    const row = results.at(-1)?.rows[0];
+    if (carried === undefined && changesOf(results[0]) === 0) log("Client already exists");
+    const last = results.at(-1);
+    const row = Array.isArray(last) ? last[0] : undefined;
     if (!row) throw new Error("The open payment was not written");
     log(`Open payment ${row.id}: ${sale.number}, carried ${row.carried}`);
     return { id: Number(row.id), carried: Number(row.carried) };
@@ -551,7 +577,7 @@ export class KioskDatabase {
     const db = await this.getDatabase();
     const results = await db.batch(statements);
     const r = results[reportAt];
-    if (!report || !r) return { reportId: null };
+    if (!report || !r || Array.isArray(r)) return { reportId: null };
     if ("insert" in report) return { reportId: r.lastInsertRowid };
     return { reportId: r.changes > 0 ? report.update : null };
   }
@@ -606,8 +632,56 @@ export class KioskDatabase {
 
   async getReports(): Promise<SqlRow[]> {
     const rows = await this.all("kiosk_reports");
-    log(`Fetched reports: ${text(rows)}`);
+    log(`Fetched reports: ${rows.length} rows`);
     return rows;
+  }
+
+  /**
+   * One page of reports, newest first by their date read as a date-time; rows whose date
+   * does not read come after every dated row.
+   */
+  async getReportsPage(q: ReportsPageQuery): Promise<SqlRow[]> {
+    const db = await this.getDatabase();
+    const [where, params] =
+      q.status === null ? ["", []] : [`WHERE ${REPORT_STATUS_IS}`, [q.status]];
+    const rows = await db.query(
+      `SELECT * FROM kiosk_reports ${where}
+       ORDER BY ${REPORT_TIME} DESC, id DESC LIMIT ? OFFSET ?`,
+      [...params, q.limit, q.offset],
+    );
+    log(`Fetched reports: ${rows.length} rows from ${q.offset} (${q.status ?? "All"})`);
+    return rows;
+  }
+
+  /** How many reports there are of one status (compared lower-cased), or of all. */
+  async countReports(status: string | null): Promise<number> {
+    const db = await this.getDatabase();
+    const rows =
+      status === null
+        ? await db.query("SELECT count(*) AS n FROM kiosk_reports")
+        : await db.query(`SELECT count(*) AS n FROM kiosk_reports WHERE ${REPORT_STATUS_IS}`, [
+            status,
+          ]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /**
+   * The sum of amount_inserted over the reports whose status, lower-cased, is "success".
+   * An amount that is not a whole number of pesos is left out and counted.
+   */
+  async getGrossSales(): Promise<GrossSales> {
+    const db = await this.getDatabase();
+    const [sum] = await db.query(
+      `SELECT total(amount_inserted) AS total FROM kiosk_reports INDEXED BY kiosk_reports_gross
+       WHERE ${GROSS_ROW} AND ${WHOLE_AMOUNT}`,
+    );
+    const [out] = await db.query(
+      `SELECT count(*) AS n FROM kiosk_reports INDEXED BY kiosk_reports_gross_left_out
+       WHERE ${GROSS_ROW} AND NOT (${WHOLE_AMOUNT})`,
+    );
+    const gross = { total: Number(sum?.total ?? 0), leftOut: Number(out?.n ?? 0) };
+    log(`Gross sales: ${gross.total}, ${gross.leftOut} rows left out`);
+    return gross;
   }
 
   async insertReport(row: SqlRow): Promise<number> {

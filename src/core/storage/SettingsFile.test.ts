@@ -10,7 +10,9 @@ import {
   loadSettingsJson,
   loadSettingsTab,
   readSettingsJson,
+  SETTINGS_KEYS,
   type SettingsTabValues,
+  settingsTabDefaults,
   writeSettingsJson,
 } from "./SettingsFile.js";
 
@@ -55,6 +57,10 @@ class FakeTab {
   applySettingsJson(s: JsonObject) {
     this.calls.push("json");
     this.settings = s;
+  }
+  fileError: string | null = null;
+  showSettingsFileError(error: string | null) {
+    this.fileError = error;
   }
 }
 
@@ -125,7 +131,7 @@ describe("a settings.json that cannot be decoded", () => {
     ["a JSON list", "[1,2]"],
     ["an empty file", ""],
   ])(
-    "%s: never overwritten; the home screen gets its defaults, the tab keeps its values",
+    "%s: the readers never overwrite it; the tab shows it unreadable, and its save repairs it",
     async (_, text) => {
       setup();
       fx.write("settings.json", text);
@@ -137,19 +143,21 @@ describe("a settings.json that cannot be decoded", () => {
 
       const tab = new FakeTab();
       await loadSettingsJson(fx.docs, tab);
-      expect(tab.calls).toEqual([]);
+      expect(tab.calls).toEqual(["json"]);
+      expect(tab.settings).toEqual(settingsTabDefaults());
+      expect(tab.fileError).toMatch(/settings\.json cannot be read/);
 
       expect(await readSettingsJson(fx.docs)).toEqual({});
-      expect(await writeSettingsJson(fx.docs, tabValues())).toBe(false);
-
       expect(fx.read("settings.json")).toBe(text);
       const prefixes = logs.lines.map((l) => l.slice(0, l.indexOf(": ") + 2));
       expect(prefixes).toEqual([
         "Error reading settings file: ",
         "Error reading settings file: ",
         "Error reading settings file: ",
-        "Error writing settings file: ",
       ]);
+
+      expect(await writeSettingsJson(fx.docs, tabValues())).toBe(true);
+      expect(Object.keys(JSON.parse(fx.read("settings.json")!))).toEqual([...SETTINGS_KEYS]);
     },
   );
 });

@@ -97,6 +97,8 @@ export interface SettingsTabTarget {
   applySettingsRow(rows: SqlRow[]): void;
   /** Copies the values read from the file into the form. */
   applySettingsJson(settings: JsonObject): void;
+  /** Why the file could not be decoded (the form then shows the defaults), or null. */
+  showSettingsFileError(error: string | null): void;
 }
 
 /** The Settings tab's values that its save writes into the file. */
@@ -172,14 +174,24 @@ export async function loadHomeSettingsJson(
  */
 export async function loadSettingsJson(
   docs: DocumentFiles,
-  tab: Pick<SettingsTabTarget, "mounted" | "applySettingsJson">,
+  tab: Pick<SettingsTabTarget, "mounted" | "applySettingsJson" | "showSettingsFileError">,
 ): Promise<void> {
   try {
     await createWhenMissing(docs, settingsTabDefaults());
     const settings = await readSettingsObject(docs);
-    if (tab.mounted) tab.applySettingsJson(settings);
+    if (!tab.mounted) return;
+    tab.showSettingsFileError(null);
+    tab.applySettingsJson(settings);
   } catch (e) {
-    log(`Error reading settings file: ${e instanceof UndecodableSettings ? e.message : e}`);
+    if (!(e instanceof UndecodableSettings)) {
+      log(`Error reading settings file: ${String(e)}`);
+      return;
+    }
+    log(`Error reading settings file: ${e.message}`);
+    // Shown as unreadable, with the defaults: a save then writes a fresh file.
+    if (!tab.mounted) return;
+    tab.showSettingsFileError(`settings.json cannot be read (${e.message})`);
+    tab.applySettingsJson(settingsTabDefaults());
   }
 }
 
@@ -196,16 +208,22 @@ export async function loadSettingsTab(
 
 /**
  * The Settings tab's save into the file: the ten keys from the tab's values, every other
- * key of the file kept as it is, keys already there in their place. Resolves false when
- * the file could not be read, decoded or written; the file is then as it was.
+ * key of the file kept as it is, keys already there in their place. A file that cannot be
+ * decoded is replaced by a fresh one holding the ten keys. Resolves false when the file
+ * could not be read or written; the file is then as it was.
  */
 export async function writeSettingsJson(
   docs: DocumentFiles,
   values: SettingsTabValues,
 ): Promise<boolean> {
   try {
-    const current = await docs.readJson(DocumentNames.settings, { keepReals: true });
-    if (!isJsonObject(current)) throw new Error("settings.json is not a JSON object");
+    let read: unknown;
+    try {
+      read = await docs.readJson(DocumentNames.settings, { keepReals: true });
+    } catch (e) {
+      if (!(e instanceof SyntaxError)) throw e;
+    }
+    const current: JsonObject = isJsonObject(read) ? read : {};
     const next: SettingsJson = {
       showGuideSlider: values.showGuideSlider,
       announcement: values.announcementText,

@@ -23,7 +23,7 @@ export class SqlConnection {
     return this.sqlite.query(this.handle, sql, params);
   }
 
-  /** The statements in one transaction: they commit together or not at all. */
+  /** The statements in one transaction: all of them or none. */
   batch(statements: SqlStatement[]): Promise<SqlBatchResult[]> {
     return this.sqlite.batch(this.handle, statements);
   }

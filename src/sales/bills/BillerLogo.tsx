@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { packagedAssetPath } from "../../common/assetPath.js";
 import { isVectorLogo } from "./billerRecord.js";
 
 function ImageIcon() {
@@ -14,11 +15,13 @@ function ImageIcon() {
 
 /**
  * A biller or category logo: a vector shows a progress ring until it has loaded, an image
- * that fails to load gives way to an image icon; no path, no image.
+ * that fails to load or lies outside the packaged assets gives way to an image icon; no
+ * path, no image.
  */
 export function BillerLogo({ path, className }: { path: string | null; className: string }) {
-  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
+  const [loading, setState] = useState<"loading" | "loaded" | "failed">("loading");
   if (!path) return null;
+  const state = packagedAssetPath(path) === null ? "failed" : loading;
   const vector = isVectorLogo(path);
   return (
     <div className={`biller-logo ${className}`} data-logo={path} data-logo-state={state}>

@@ -86,6 +86,8 @@ describe("the biller selection", () => {
         { billertag: "BMP", category: "Loans", logo: "assets/images/billers/bmp.png" },
         { billertag: "NONE", category: "Loans" },
         { billertag: "FAR", category: "Loans", logo: "https://example.invalid/x.png" },
+        { billertag: "UP", category: "Loans", logo: "assets/../../secure-store/key.pem" },
+        { billertag: "ESC", category: "Loans", logo: "assets/%2e%2e/sim/state" },
       ]),
     );
     await openBills();
@@ -100,7 +102,11 @@ describe("the biller selection", () => {
     });
     expect(tile("BMP").querySelector('[aria-label="No image"]')).not.toBeNull();
     expect(tile("NONE").querySelector(".biller-logo")).toBeNull();
-    expect(tile("FAR").querySelector(".biller-logo")).toBeNull();
+    // A path outside the packaged assets is never loaded: the placeholder shows.
+    for (const tag of ["FAR", "UP", "ESC"]) {
+      expect(tile(tag).querySelector("img"), tag).toBeNull();
+      expect(tile(tag).querySelector('[aria-label="No image"]'), tag).not.toBeNull();
+    }
   });
 
   it("types a search on the on-screen keyboard shown while the field has the focus", async () => {

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { Page } from "../../app/navigator.js";
+import { metricsOf } from "../../common/listEnd.js";
 import { OnScreenKeyboard } from "../../common/OnScreenKeyboard.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
 import { BackArrow } from "../common/BackArrow.js";
@@ -86,10 +87,6 @@ const BillerTile = ({ state, biller, w }: { state: State; biller: BillerRecord; 
     </span>
   </button>
 );
-
-function metricsOf(el: HTMLElement) {
-  return { scrollTop: el.scrollTop, clientHeight: el.clientHeight, scrollHeight: el.scrollHeight };
-}
 
 const BillerList = observer(function BillerList({ state }: { state: State }) {
   const ref = useRef<HTMLDivElement>(null);

@@ -1,18 +1,12 @@
 import { action, makeObservable, observable } from "mobx";
 import { Routes } from "../../app/AppPages.js";
 import type { AppContext } from "../../app/context.js";
+import { endShowsUnscrolled, type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
 import { log } from "../../common/log.js";
 import { listOnTop } from "../common/goToPayment.js";
 import { BillerFormScreen } from "./BillerFormScreen.js";
 import { BillsServicesController } from "./BillsServicesController.js";
 import { type BillerRecord, billerCategory } from "./billerRecord.js";
-
-/** Where a list stands: what the view measures on a scroll or after drawing. */
-export interface ListMetrics {
-  scrollTop: number;
-  clientHeight: number;
-  scrollHeight: number;
-}
 
 /** Columns of the two grids for a width: 2 below 600, 3 below 1200, otherwise 4. */
 export function gridColumns(width: number): number {
@@ -110,12 +104,12 @@ export class BillsServicesScreenState {
 
   /** A scroll of the biller list: at its end, the next six. */
   onListScroll(m: ListMetrics): void {
-    if (m.scrollTop + m.clientHeight >= m.scrollHeight - 1) this.controller.loadMoreBillers();
+    if (scrolledToEnd(m)) this.controller.loadMoreBillers();
   }
 
   /** After drawing: a list whose end shows without scrolling takes the next page. */
   onListDrawn(m: ListMetrics): void {
-    if (this.controller.hasMore && m.scrollHeight <= m.clientHeight + 1) {
+    if (this.controller.hasMore && endShowsUnscrolled(m)) {
       this.controller.loadMoreBillers();
     }
   }

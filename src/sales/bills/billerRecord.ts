@@ -27,15 +27,11 @@ export function billerCategory(record: BillerRecord): string {
 }
 
 /**
- * The logo's asset path, or null for no logo. Only a relative path inside the packaged
- * assets is used: a downloaded file must not point the kiosk at another server or folder.
+ * The record's logo as the file gives it, or null for no logo. The views show it only
+ * when it is a packaged asset (`packagedAssetPath`), the placeholder otherwise.
  */
 export function billerLogo(record: BillerRecord): string | null {
-  const v = text(record, "logo");
-  if (!v) return null;
-  if (v.includes(":") || v.includes("\\") || v.startsWith("/")) return null;
-  if (v.split("/").some((part) => part === ".." || part === ".")) return null;
-  return v;
+  return text(record, "logo") || null;
 }
 
 export function isVectorLogo(path: string): boolean {

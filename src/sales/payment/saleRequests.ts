@@ -11,6 +11,7 @@ import {
   isJsonObject,
   readJson,
 } from "../../core/api/ServerApi.js";
+import { readStoredLogin } from "../../core/storage/StoredLogin.js";
 import type { PaymentSale, SaleKind } from "./PaymentSale.js";
 import { encryptSaleToken, saleDate } from "./saleCipher.js";
 import { handleSaleResponse } from "./settlement.js";
@@ -114,23 +115,15 @@ interface StoredLogin {
 }
 
 async function storedLogin(sale: PaymentSale): Promise<StoredLogin> {
-  const text = await sale.secureStore.read("login_response");
-  if (!text) throw new SaleFailure("FormatException: No stored data found");
-  const parsed = readJson(text);
-  if (!parsed.ok) throw new SaleFailure(parsed.error);
-  const login = parsed.value;
-  if (!isJsonObject(login)) throw new SaleFailure("The stored login is not a JSON object");
-  if (typeof login.token !== "string") throw new SaleFailure("The stored login holds no token");
-  const activation = login.activation;
-  const distributorId = isJsonObject(activation) ? activation.distributorid : undefined;
-  if (typeof distributorId !== "string") {
+  const login = await readStoredLogin(sale.secureStore);
+  if (login.kind === "none") throw new SaleFailure("FormatException: No stored data found");
+  if (login.kind === "unreadable") throw new SaleFailure(login.error);
+  if (login.token === null) throw new SaleFailure("The stored login holds no token");
+  if (login.distributorId === null) {
     throw new SaleFailure("The stored login holds no distributor id");
   }
-  const mobileNumber = isJsonObject(activation) ? activation.mobile_number : undefined;
-  if (typeof mobileNumber !== "string") {
-    throw new SaleFailure("The stored login holds no mobile number");
-  }
-  return { distributorId, mobileNumber };
+  if (login.mobileNumber === null) throw new SaleFailure("The stored login holds no mobile number");
+  return { distributorId: login.distributorId, mobileNumber: login.mobileNumber };
 }
 
 /** The plain text of the sale token, before the sale date. */

@@ -7,6 +7,7 @@ import { reportDate } from "../../common/dates.js";
 import { log } from "../../common/log.js";
 import { readDecimal, realText } from "../../common/numbers.js";
 import { Endpoints, isJsonObject, readJson } from "../../core/api/ServerApi.js";
+import { readStoredLogin } from "../../core/storage/StoredLogin.js";
 import type { SqlRow } from "../../platform/types.js";
 import type { PaymentSale } from "./PaymentSale.js";
 import { writePaymentOutcome } from "./paymentCredit.js";
@@ -55,12 +56,9 @@ async function lowerStoredWallet(sale: PaymentSale): Promise<void> {
 
 /** Server mode: the account data fetched afresh; a reply other than 200 keeps the stored one. */
 async function refreshAccountData(sale: PaymentSale): Promise<void> {
-  const text = await sale.secureStore.read("login_response");
-  if (!text) throw new Error("No login data found");
-  const parsed = readJson(text);
-  if (!parsed.ok || !isJsonObject(parsed.value) || typeof parsed.value.token !== "string") {
-    throw new Error("Auth token is missing");
-  }
+  const login = await readStoredLogin(sale.secureStore);
+  if (login.kind === "none") throw new Error("No login data found");
+  if (login.kind !== "stored" || login.token === null) throw new Error("Auth token is missing");
   const reply = await sale.api.request(Endpoints.userInfo);
   if (reply.kind === "ok") {
     // Only an account object replaces the stored one: anything else would break the

@@ -2,22 +2,15 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { Page } from "../../app/navigator.js";
+import { metricsOf } from "../../common/listEnd.js";
 import { NumberKeypad } from "../../common/NumberKeypad.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
 import { BackArrow } from "../common/BackArrow.js";
 import "../common/sales.css";
 import { NETWORK_GRID_ROWS, networkImageAsset } from "./networks.js";
 import "./product.css";
-import {
-  type ListMetrics,
-  ProductSelectScreenState,
-  QUICK_AMOUNTS,
-} from "./ProductSelectScreenState.js";
+import { ProductSelectScreenState, QUICK_AMOUNTS } from "./ProductSelectScreenState.js";
 import type { EpinProduct, PrepaidProduct } from "./productFiles.js";
-
-function metricsOf(el: HTMLElement): ListMetrics {
-  return { scrollTop: el.scrollTop, clientHeight: el.clientHeight, scrollHeight: el.scrollHeight };
-}
 
 const NetworkTile = ({ state, name }: { state: ProductSelectScreenState; name: string }) => (
   <button

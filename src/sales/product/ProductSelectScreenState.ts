@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { Routes } from "../../app/AppPages.js";
 import type { AppContext } from "../../app/context.js";
+import { endShowsUnscrolled, type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
 import { log } from "../../common/log.js";
 import { readDecimal, readWhole } from "../../common/numbers.js";
 import { type FeeRateRow, feeForAmount, feeRatesFromText } from "./feeRates.js";
@@ -20,17 +21,6 @@ export const MAX_REGULAR = 500;
 export const AMOUNT_MESSAGE = "Please enter a valid amount between PHP 10 and PHP 500.";
 
 export type ProductTab = "Regular" | "Promos";
-
-/** Where a list stands: what the view measures on a scroll or after drawing. */
-export interface ListMetrics {
-  scrollTop: number;
-  clientHeight: number;
-  scrollHeight: number;
-}
-
-function atEnd(m: ListMetrics): boolean {
-  return m.scrollTop + m.clientHeight >= m.scrollHeight - 1;
-}
 
 /** The load and e-PIN selection: networks, regular amounts, promos, e-PINs and their fees. */
 export class ProductSelectScreenState {
@@ -249,12 +239,12 @@ export class ProductSelectScreenState {
   /** A scroll of the promo or e-PIN list: at its end, ten more items. */
   showMoreOnScrollEnd(metrics: ListMetrics): void {
     log("Scrolling...");
-    if (atEnd(metrics)) this.pageSize += PAGE_STEP;
+    if (scrolledToEnd(metrics)) this.pageSize += PAGE_STEP;
   }
 
   /** After drawing: a list whose end is visible without scrolling grows until it overflows. */
   showMoreWhileEndVisible(metrics: ListMetrics, total: number): void {
-    if (this.pageSize < total && metrics.scrollHeight <= metrics.clientHeight + 1) {
+    if (this.pageSize < total && endShowsUnscrolled(metrics)) {
       this.pageSize += PAGE_STEP;
     }
   }

@@ -1,10 +1,10 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimPrinter } from "../../../sim/printer.js";
 import { captureLog } from "../../common/log.js";
 import { fakeTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
-import { createTestApp, type TestApp } from "../../testing/harness.js";
+import { createTestApp, loadReceiptCode, type TestApp } from "../../testing/harness.js";
 import { LOAD_ARGS, openPaymentRig, useScreenTimers } from "../../testing/paymentRig.js";
 import { type RowStatus, SaleSettlement } from "../payment/SaleSettlement.js";
 import { PrintPromptTexts } from "./PrintReceiptPrompt.js";
@@ -64,6 +64,7 @@ describe("readResultMessages", () => {
 let t: TestApp;
 const { until, pass } = fakeTime();
 
+beforeAll(loadReceiptCode);
 beforeEach(() => {
   useScreenTimers();
   t = createTestApp();

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { packagedAssetPath } from "../../common/assetPath.js";
 
 function PlaceholderIcon() {
   return (
@@ -13,10 +14,11 @@ function PlaceholderIcon() {
 
 /**
  * A service's logo: a vector logo shows a progress ring until it has loaded; a logo that
- * cannot be loaded shows a placeholder icon.
+ * cannot be loaded, or lies outside the packaged assets, shows a placeholder icon.
  */
 export function ServiceLogo({ src, className }: { src: string; className: string }) {
-  const [state, setState] = useState<"loading" | "ready" | "failed">("loading");
+  const [loading, setState] = useState<"loading" | "ready" | "failed">("loading");
+  const state = packagedAssetPath(src) === null ? "failed" : loading;
   const vector = src.toLowerCase().endsWith(".svg");
   return (
     <div className={`service-logo ${className}`} data-logo={src} data-logo-state={state}>

@@ -33,11 +33,8 @@ const services = [
   { services: "PAYMAYA", description: "Maya", online: 1 },
 ];
 
-async function showList(): Promise<void> {
-  fs.writeFileSync(
-    path.join(t.host.paths.documents, "eccashproducts.json"),
-    JSON.stringify(services),
-  );
+async function showList(list: object[] = services): Promise<void> {
+  fs.writeFileSync(path.join(t.host.paths.documents, "eccashproducts.json"), JSON.stringify(list));
   render(<AppView ctx={t.ctx} />);
   await act(async () => {
     void t.ctx.navigator.openRoute(Routes.topUp);
@@ -145,5 +142,43 @@ describe("the service form", () => {
     fireEvent.click(top().querySelector(".topup-form-back")!);
     expect(screen.getByText("Enter Service Details")).toBeTruthy();
     expect(top().querySelector('[data-field-box="second"]')?.textContent).toBe("AN");
+  });
+});
+
+describe("service logos from the file", () => {
+  const unsafe = [
+    "https://vendor.example/gcash.png",
+    "//vendor.example/gcash.png",
+    "javascript:alert(1)",
+    "/etc/passwd",
+    "assets/../../secure-store/wrapping_key.pem",
+    "assets/%2e%2e/%2e%2e/sim/state",
+  ];
+
+  it("shows a packaged logo, and the placeholder for a path outside the packaged assets", async () => {
+    await showList([
+      { services: "SAFE", description: "Safe", logo: "assets/images/img_gcash_1.png", online: 1 },
+      ...unsafe.map((logo, i) => ({
+        services: `U${i}`,
+        description: `Unsafe ${i}`,
+        logo,
+        online: 1,
+      })),
+    ]);
+    const tile = (tag: string) => top().querySelector(`[data-service="${tag}"]`)!;
+    expect(tile("SAFE").querySelector("img")?.getAttribute("src")).toBe(
+      "assets/images/img_gcash_1.png",
+    );
+    for (const [i, logo] of unsafe.entries()) {
+      expect(tile(`U${i}`).querySelector("img"), logo).toBeNull();
+      expect(tile(`U${i}`).querySelector('[aria-label="No logo"]'), logo).not.toBeNull();
+    }
+    await act(async () => {
+      fireEvent.click(tile("U0"));
+      await settle();
+    });
+    expect(top().getAttribute("data-page")).toBe("TopUpDetailsScreen");
+    expect(top().querySelector("img[src*='vendor.example']")).toBeNull();
+    expect(top().querySelector('.topup-service-panel [aria-label="No logo"]')).not.toBeNull();
   });
 });

@@ -1,6 +1,6 @@
-// Receipt bytes for the 58 mm printer: the items of layout.ts through the ESC/POS encoder.
+// Receipt bytes for the 58 mm printer: the items of layout.ts through the ESC/POS encoder,
+// which loads with the first receipt.
 
-import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import {
   RECEIPT_COLUMNS,
   type ReceiptItem,
@@ -23,6 +23,7 @@ export async function encodeReceipt(
   for (const item of items) {
     if ("qr" in item && !images.has(item.qr)) images.set(item.qr, await qrImage(item.qr));
   }
+  const { default: ReceiptPrinterEncoder } = await import("@point-of-sale/receipt-printer-encoder");
   // A new encoder per receipt: its printer profile and state start fresh.
   const encoder = new ReceiptPrinterEncoder({
     language: "esc-pos",

@@ -1,13 +1,14 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import type { SimPrinter } from "../../../../sim/printer.js";
 import { fakeTime, saveDeviceNames } from "../../../testing/bluetoothScenario.js";
-import { createTestApp, type TestApp } from "../../../testing/harness.js";
+import { createTestApp, loadReceiptCode, type TestApp } from "../../../testing/harness.js";
 import { printerLinkOf, printSaleReceipt } from "./index.js";
 
 let t: TestApp;
 const { until } = fakeTime();
+beforeAll(loadReceiptCode);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   t = createTestApp();

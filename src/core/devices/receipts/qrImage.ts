@@ -1,10 +1,6 @@
 // The receipt's QR code as an image for the printer: byte mode, level L, the smallest
-// version that holds the text, painted gapless into 200 x 200 pixels, black on white, then
-// through PNG into the RGBA form the ESC/POS encoder prints.
-
-// pngjs's browser build runs in the page and in Node alike (the main build needs Node's zlib).
-import pngjs from "pngjs/browser.js";
-import QRCode from "qrcode";
+// version that holds the text, painted gapless into 200 x 200 pixels, black on white, in the
+// RGBA form the ESC/POS encoder prints. The QR encoder loads with the first receipt.
 
 export const RECEIPT_QR_SIZE = 200;
 
@@ -22,8 +18,9 @@ export class QrCodeError extends Error {
   }
 }
 
-function qrModules(text: string) {
+async function qrModules(text: string) {
   if (text === "") throw new QrCodeError();
+  const { default: QRCode } = await import("qrcode");
   try {
     const data = new TextEncoder().encode(text);
     return QRCode.create([{ data, mode: "byte" }], { errorCorrectionLevel: "L" }).modules;
@@ -32,12 +29,11 @@ function qrModules(text: string) {
   }
 }
 
-/** The PNG of the QR code of a text; fails with "QR code generation failed.". */
-export function receiptQrPng(text: string): Uint8Array {
-  const modules = qrModules(text);
+/** The QR code of a text as the encoder's image; fails with "QR code generation failed.". */
+export async function buildReceiptQrImage(text: string): Promise<ReceiptImage> {
+  const modules = await qrModules(text);
   const size = RECEIPT_QR_SIZE;
-  const png = new pngjs.PNG({ width: size, height: size });
-  const px = png.data;
+  const px = new Uint8ClampedArray(size * size * 4);
   // No quiet zone; each pixel takes the module under it, so the modules fill the square
   // edge to edge even though 200 is not a multiple of the module count.
   for (let y = 0; y < size; y++) {
@@ -52,16 +48,5 @@ export function receiptQrPng(text: string): Uint8Array {
       px[o + 3] = 255;
     }
   }
-  return pngjs.PNG.sync.write(png, { colorType: 0, filterType: 0 });
-}
-
-/** The QR code of a text as the encoder's image; fails with "QR code generation failed.". */
-export async function buildReceiptQrImage(text: string): Promise<ReceiptImage> {
-  const decoded = pngjs.PNG.sync.read(receiptQrPng(text) as Buffer);
-  const { data } = decoded;
-  return {
-    width: decoded.width,
-    height: decoded.height,
-    data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.length),
-  };
+  return { width: size, height: size, data: px };
 }

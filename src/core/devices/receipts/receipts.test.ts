@@ -8,7 +8,6 @@ import {
   buildSaleReceipt,
   centerReceiptLine,
   type ReportReceiptRow,
-  receiptQrPng,
   type SaleReceiptInputs,
 } from "./index.js";
 
@@ -223,7 +222,7 @@ describe("buildReceiptQrImage", () => {
     const at = (x: number, y: number) => image.data[(y * 200 + x) * 4];
     expect([at(0, 0), at(199, 0), at(0, 199), at(199, 199)]).toEqual([0, 0, 0, 255]);
 
-    const code = readQr(receiptQrPng(text));
+    const code = jsQR(image.data, image.width, image.height);
     expect(code?.data).toBe(text);
     // 44 bytes: version 2 holds 32 at level L, version 3 holds 53.
     expect(code?.version).toBe(3);

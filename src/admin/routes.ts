@@ -1,0 +1,27 @@
+// The admin area's two routes: their bindings and screens, loaded when first opened.
+import type { Binding } from "../app/AppPages.js";
+import type { AppContext } from "../app/context.js";
+import { AdminAccountController } from "./dashboard/AdminAccountController.js";
+import { AdminDashboardScreen } from "./dashboard/AdminDashboardScreen.js";
+import { AdminLoginController } from "./login/AdminLoginController.js";
+import { AdminLoginScreen } from "./login/AdminLoginScreen.js";
+
+export { AdminDashboardScreen, AdminLoginScreen };
+
+export class AdminDashboardBinding implements Binding {
+  dependencies(ctx: AppContext) {
+    ctx.registry.registerLazily(
+      AdminAccountController,
+      () => new AdminAccountController(ctx.newSecureStore(), ctx.api, ctx.navigator),
+    );
+  }
+}
+
+export class AdminLoginBinding implements Binding {
+  dependencies(ctx: AppContext) {
+    ctx.registry.registerLazily(
+      AdminLoginController,
+      () => new AdminLoginController(ctx.newSecureStore(), ctx.api, ctx.navigator),
+    );
+  }
+}
