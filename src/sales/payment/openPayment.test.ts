@@ -19,6 +19,7 @@ import type { Platform } from "../../platform/types.js";
 import { realTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import type { TestApp } from "../../testing/harness.js";
 import type { PhoneNumberScreen } from "../phone/PhoneNumberScreen.js";
+import { OpenPayment } from "./openPayment.js";
 import type { PaymentScreen } from "./PaymentScreen.js";
 
 const NUMBER = "09171234567";
@@ -161,5 +162,36 @@ describe("a page whose host restarted", () => {
     await pass(100);
     expect(ctx.navigator.currentRouteName()).toBe(Routes.dashboard);
     expect(ctx.navigator.topDialog()?.spec.title).toBe("Session ended");
+  });
+});
+
+describe("the open row's writes", () => {
+  it("take the covering amount and the submission of one step as one write", async () => {
+    const ctx = await startPage(ip.platform);
+    const db = ctx.database;
+    const writes: [number, number, boolean][] = [];
+    const write = db.recordOpenPayment.bind(db);
+    db.recordOpenPayment = (id, counted, submitted) => {
+      writes.push([id, counted, submitted]);
+      return write(id, counted, submitted);
+    };
+    const sale = { number: NUMBER, productCode: "GLOBE100", network: "Globe", denomination: 100 };
+    const open = OpenPayment.open(db, sale, 7);
+    await open.record(57);
+    // The covering coin is counted and the sale submitted in the same step.
+    const counted = open.record(107);
+    const submitted = open.record(107, true);
+    await Promise.all([counted, submitted]);
+    const id = writes[0]![0];
+    expect(writes).toEqual([
+      [id, 50, false],
+      [id, 100, true],
+    ]);
+    expect(await db.getOpenPayments()).toMatchObject([
+      { id, carried: 7, counted: 100, submitted: 1 },
+    ]);
+    // Steps apart, each record is a write of its own, the latest values last.
+    await open.record(110, true);
+    expect(writes.at(-1)).toEqual([id, 103, true]);
   });
 });

@@ -11,6 +11,9 @@ export class OpenPayment {
   private readonly id: Promise<number | null>;
   private submitted = false;
   private writes: Promise<unknown> = Promise.resolve();
+  /** The write that has not left yet; later records of the same step join it. */
+  private pending: Promise<void> | null = null;
+  private total = 0;
   private closed = false;
 
   private constructor(
@@ -42,20 +45,24 @@ export class OpenPayment {
 
   /**
    * Records the inserted total (carried credit included) and, once set, that the sale has
-   * been sent. Each write leaves at once with the values as they are, and the host runs one
-   * connection's statements in the order they came, so the last one holds the latest total.
-   * Resolves once this write has committed; rejects when it failed or there is no row.
+   * been sent. A write leaves as soon as the step that asked for it is over, with the values
+   * as they are then: records of one step (the covering amount and the submission) go as one
+   * write, so the sale waits for one commit. The host runs one connection's statements in
+   * the order they came, so the last write holds the latest total. Resolves once the write
+   * holding this record has committed; rejects when it failed or there is no row.
    */
   record(total: number, submitted = false): Promise<void> {
     if (this.closed) return Promise.resolve();
     this.submitted ||= submitted;
-    const sent = this.submitted;
-    const counted = cents(total - this.carried);
+    this.total = total;
+    if (this.pending) return this.pending;
     const write = this.id.then(async (id) => {
+      this.pending = null;
       if (this.closed) return;
       if (id === null) throw new Error("The payment has no record in the database");
-      await this.db.recordOpenPayment(id, counted, sent);
+      await this.db.recordOpenPayment(id, cents(this.total - this.carried), this.submitted);
     });
+    this.pending = write;
     this.writes = Promise.allSettled([this.writes, write]);
     return write;
   }
