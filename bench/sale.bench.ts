@@ -140,12 +140,18 @@ export async function run(): Promise<Figure[]> {
   }
   state.dispose();
   // Its floor: the same write alone, from the page through the host and back, committed.
-  const { id } = await ctx.database.openPayment(
-    { number: "09170000000", productCode: "X", network: "X", denomination: 1 },
-    0,
-  );
+  const floorSale = { number: "09170000000", productCode: "X", network: "X", denomination: 1 };
+  const { id } = await ctx.database.openPayment(floorSale, 0);
   const write = summarize(
-    await timeEach(COINS, (i) => ctx.database.recordOpenPayment(id, i + 1, false)),
+    await timeEach(COINS, (i) =>
+      ctx.database.recordOpenPayment({
+        id,
+        sale: floorSale,
+        carried: 0,
+        counted: i + 1,
+        submitted: false,
+      }),
+    ),
   );
   platform.close();
   await host.close();

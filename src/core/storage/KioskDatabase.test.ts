@@ -294,10 +294,22 @@ describe("open payments", () => {
     await db.insertClient({ number: sale.number, balances: 25, date: "d" });
     const unsent = await db.openPayment(sale);
     expect(unsent.carried).toBe(25);
-    await db.recordOpenPayment(unsent.id, 50.5, false);
+    await db.recordOpenPayment({
+      id: unsent.id,
+      sale,
+      carried: 25,
+      counted: 50.5,
+      submitted: false,
+    });
     const other = { ...sale, number: "09998887777", productCode: "MWSIN", network: "JUAN" };
     const sent = await db.openPayment(other, 40);
-    await db.recordOpenPayment(sent.id, 60, true);
+    await db.recordOpenPayment({
+      id: sent.id,
+      sale: other,
+      carried: 40,
+      counted: 60,
+      submitted: true,
+    });
     const empty = await db.openPayment({ ...sale, number: "09170000000" });
     expect(empty.carried).toBe(0);
     await stop(first.ip);

@@ -97,6 +97,16 @@ export interface OpenPaymentSale {
   denomination: number;
 }
 
+/** What an open payment's row holds: written whole, so a write needs no earlier one. */
+export interface OpenPaymentRecord {
+  id: number;
+  sale: OpenPaymentSale;
+  /** Credit carried in (0 for money counted after an outcome). */
+  carried: number;
+  counted: number;
+  submitted: boolean;
+}
+
 /** What settling a payment writes, all in one transaction. */
 export interface OutcomeWrite {
   /** Whole pesos added to the number's credit (never below 0; a row is made when missing). */
@@ -105,11 +115,38 @@ export interface OutcomeWrite {
   report?: { insert: SqlRow } | { update: number; row: SqlRow } | null;
   /** The open payment that this outcome closes. */
   closeOpenPayment?: number | null;
+  /**
+   * Money counted past what this outcome covers: the closed row is written again holding
+   * only that, in the same transaction, so it stays open until a later outcome.
+   */
+  reopenPayment?: OpenPaymentRecord | null;
 }
 
 // A client row with no credit for a number that has none, in one statement.
 const ENSURE_CLIENT = `INSERT INTO kiosk_client (number, balances, date) SELECT ?, 0, ?
   WHERE NOT EXISTS (SELECT 1 FROM kiosk_client WHERE number = ?)`;
+
+// The row keeps its id when it is made again, so every write of the payment names it.
+function openPaymentUpsert(r: OpenPaymentRecord): SqlStatement {
+  return {
+    sql: `INSERT INTO kiosk_open_payments
+      (id, number, product_code, network, denomination, carried, counted, submitted, date)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT(id) DO UPDATE SET carried = excluded.carried, counted = excluded.counted,
+        submitted = excluded.submitted`,
+    params: [
+      r.id,
+      r.sale.number,
+      r.sale.productCode,
+      r.sale.network,
+      r.sale.denomination,
+      Math.trunc(r.carried),
+      r.counted,
+      r.submitted ? 1 : 0,
+      localIsoTimestamp(),
+    ],
+  };
+}
 
 /** The changed-row count of a batch statement that wrote (0 for one that read rows). */
 function changesOf(r: SqlBatchResult | undefined): number {
@@ -522,14 +559,15 @@ export class KioskDatabase {
     return { id: Number(row.id), carried: Number(row.carried) };
   }
 
-  /** The money counted for an open payment so far, and whether its sale was sent. */
-  async recordOpenPayment(id: number, counted: number, submitted: boolean): Promise<number> {
+  /**
+   * Writes an open payment's row whole: made again when an outcome removed it (money
+   * counted after the outcome), changed when it is there. Gives the rows changed.
+   */
+  async recordOpenPayment(r: OpenPaymentRecord): Promise<number> {
     const db = await this.getDatabase();
-    const r = await db.run(
-      "UPDATE kiosk_open_payments SET counted = ?, submitted = MAX(submitted, ?) WHERE id = ?",
-      [counted, submitted ? 1 : 0, id],
-    );
-    return r.changes;
+    const st = openPaymentUpsert(r);
+    const written = await db.run(st.sql, st.params);
+    return written.changes;
   }
 
   async getOpenPayments(): Promise<SqlRow[]> {
@@ -573,6 +611,7 @@ export class KioskDatabase {
         params: [w.closeOpenPayment],
       });
     }
+    if (w.reopenPayment) statements.push(openPaymentUpsert(w.reopenPayment));
     if (statements.length === 0) return { reportId: null };
     const db = await this.getDatabase();
     const results = await db.batch(statements);

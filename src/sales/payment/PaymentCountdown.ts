@@ -304,10 +304,11 @@ export class PaymentCountdown {
     const run = this.creditWrites.then(async () => {
       const p = this.p;
       // Written even when nothing was inserted: the write also closes the open payment.
-      const pesos = Math.max(0, Math.trunc(p.insertedTotal + 1e-9));
+      const total = p.insertedTotal;
+      const pesos = Math.max(0, Math.trunc(total + 1e-9));
       if (pesos === this.cancelCredit) return;
       try {
-        await writePaymentCredit(p, pesos);
+        await writePaymentCredit(p, pesos, total);
         this.cancelCredit = pesos;
         if (pesos > 0) log(`Cancelled payment credited: ${p.phoneNumber} ${pesos}`);
       } catch (e) {

@@ -165,19 +165,16 @@ export class PaymentScreenState implements PaymentSale {
     this.realPriceIsInteger = types.realPriceIsInteger;
     this.isWalletTag = isWalletTag(this.telcoTag);
     // "Go to Payment" opened the row when it carried the credit in; otherwise it opens here.
+    const sale = {
+      number: this.phoneNumber,
+      productCode: this.telcoTag,
+      network: this.telcoName,
+      denomination: this.RealPrice,
+    };
     this.openPayment =
       args.openPayment !== null
-        ? OpenPayment.adopt(ctx.database, args.openPayment, args.insertedAmount)
-        : OpenPayment.open(
-            ctx.database,
-            {
-              number: this.phoneNumber,
-              productCode: this.telcoTag,
-              network: this.telcoName,
-              denomination: this.RealPrice,
-            },
-            args.insertedAmount,
-          );
+        ? OpenPayment.adopt(ctx.database, sale, args.openPayment, args.insertedAmount)
+        : OpenPayment.open(ctx.database, sale, args.insertedAmount);
     this.countdown = new PaymentCountdown(this, ctx, this.sales);
     makeAutoObservable<
       PaymentScreenState,

@@ -171,9 +171,9 @@ describe("the open row's writes", () => {
     const db = ctx.database;
     const writes: [number, number, boolean][] = [];
     const write = db.recordOpenPayment.bind(db);
-    db.recordOpenPayment = (id, counted, submitted) => {
-      writes.push([id, counted, submitted]);
-      return write(id, counted, submitted);
+    db.recordOpenPayment = (r) => {
+      writes.push([r.id, r.counted, r.submitted]);
+      return write(r);
     };
     const sale = { number: NUMBER, productCode: "GLOBE100", network: "Globe", denomination: 100 };
     const open = OpenPayment.open(db, sale, 7);

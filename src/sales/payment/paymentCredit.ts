@@ -33,6 +33,8 @@ export interface PaymentOutcome {
   /** The payment's credit after this write, in whole pesos; null leaves it as it is. */
   credit: number | null;
   report?: OutcomeWrite["report"];
+  /** The inserted total (carried credit included) that this outcome accounts for. */
+  covers: number;
 }
 
 /**
@@ -51,23 +53,38 @@ export function writePaymentOutcome(
       const target = outcome.credit === null ? null : Math.max(0, Math.trunc(outcome.credit));
       const delta = target === null ? 0 : target - s.pesos;
       const open = holder.openPayment;
-      const closing = open ? await open.idForClosing() : null;
-      const written = await holder.database.writeOutcome({
-        credit: delta !== 0 ? { number: holder.phoneNumber, delta } : null,
-        report: outcome.report ?? null,
-        closeOpenPayment: closing,
-      });
+      const closing = open ? await open.beginClose(outcome.covers) : null;
+      // Sent in this very step, so no record of the payment comes between.
+      let written: { reportId: number | null };
+      try {
+        written = await holder.database.writeOutcome({
+          credit: delta !== 0 ? { number: holder.phoneNumber, delta } : null,
+          report: outcome.report ?? null,
+          closeOpenPayment: closing?.id ?? null,
+          reopenPayment: closing?.reopen ?? null,
+        });
+      } catch (e) {
+        open?.closed(false);
+        throw e;
+      }
+      open?.closed(true);
       if (target !== null) s.pesos = target;
-      if (closing !== null) open?.markClosed();
       return written;
     });
   s.writes = run;
   return run;
 }
 
-/** Makes the payment's credit `pesos` (whole pesos), closing its open payment. */
-export function writePaymentCredit(holder: CreditHolder, pesos: number): Promise<void> {
-  return writePaymentOutcome(holder, { credit: pesos }).then(() => {});
+/**
+ * Makes the payment's credit `pesos` (whole pesos) for the inserted total `covers`, closing
+ * its open payment.
+ */
+export function writePaymentCredit(
+  holder: CreditHolder,
+  pesos: number,
+  covers: number,
+): Promise<void> {
+  return writePaymentOutcome(holder, { credit: pesos, covers }).then(() => {});
 }
 
 /** The credit this payment has written so far. */

@@ -321,11 +321,14 @@ describe("failures in the settlement", () => {
 describe("the payment's open row", () => {
   async function withOpenRow(values: Partial<TestSaleValues>): Promise<TestSale> {
     const s = sale(values);
-    const { id } = await t.ctx.database.openPayment(
-      { number: NUMBER, productCode: s.telcoTag, network: s.telcoName, denomination: s.RealPrice },
-      values.insertedTotal ?? 0,
-    );
-    s.openPayment = OpenPayment.adopt(t.ctx.database, id, values.insertedTotal ?? 0);
+    const open = {
+      number: NUMBER,
+      productCode: s.telcoTag,
+      network: s.telcoName,
+      denomination: s.RealPrice,
+    };
+    const { id } = await t.ctx.database.openPayment(open, values.insertedTotal ?? 0);
+    s.openPayment = OpenPayment.adopt(t.ctx.database, open, id, values.insertedTotal ?? 0);
     return s;
   }
 
@@ -340,6 +343,44 @@ describe("the payment's open row", () => {
     expect(await credit()).toBe(0);
     expect(await reports()).toMatchObject([{ status: "success" }]);
   });
+
+  // A coin still in the acceptor after the first settlement, while a later one (a second
+  // reply, the wallet refresh) holds the settlement queue: the page goes at that moment, or
+  // it goes on.
+  it.each([
+    ["the page goes", true],
+    ["the page goes on", false],
+  ])(
+    "keeps money counted after the first settlement in kiosk.db at once: %s",
+    async (_what, gone) => {
+      const s = await withOpenRow({ insertedTotal: 120 });
+      await handleSaleResponse(s, REFUNDED);
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const busy = s.settlement.serialise(() => held);
+      // Counted as the payment screen counts it: the total, then its record.
+      s.insertedTotal += 50;
+      await s.openPayment!.record(s.insertedTotal);
+      const late = settleLateMoney(s);
+      if (gone) {
+        // The next start closes what the page left.
+        await t.ctx.database.closeOpenPayments();
+        expect(await credit()).toBe(170);
+        expect(await reports()).toMatchObject([{ status: "refunded", amount_inserted: 120 }]);
+        return;
+      }
+      release();
+      await Promise.all([busy, late]);
+      expect(await credit()).toBe(170);
+      expect(await reports()).toMatchObject([{ status: "refunded", amount_inserted: 170 }]);
+      expect(await t.ctx.database.getOpenPayments()).toEqual([]);
+      // The coin is settled once: a start finds nothing more.
+      await t.ctx.database.closeOpenPayments();
+      expect(await credit()).toBe(170);
+    },
+  );
 
   it("is closed with the row that says the credit was not stored", async () => {
     const s = await withOpenRow({ insertedTotal: 60 });

@@ -197,12 +197,17 @@ async function writeRow(sale: PaymentSale, row: SqlRow, credit: number | null): 
     const written = await writePaymentOutcome(sale, {
       credit: pending,
       report: { update: s.reportId, row: update },
+      covers: Number(amount_inserted),
     });
     if (written.reportId !== null) return;
     // The row has gone (the operator deleted it): a new one, the credit already written.
     pending = null;
   }
-  const written = await writePaymentOutcome(sale, { credit: pending, report: { insert: row } });
+  const written = await writePaymentOutcome(sale, {
+    credit: pending,
+    report: { insert: row },
+    covers: Number(row.amount_inserted),
+  });
   s.reportId = written.reportId;
 }
 
@@ -304,6 +309,7 @@ async function followTotal(sale: PaymentSale): Promise<void> {
     await writePaymentOutcome(sale, {
       credit: outcome.credit,
       report: s.reportId !== null ? { update: s.reportId, row: { amount_inserted: total } } : null,
+      covers: total,
     });
     s.record(status, outcome.changeMessage, outcome.refundMessage);
     s.settledTotal = total;
