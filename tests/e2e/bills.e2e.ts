@@ -133,7 +133,8 @@ describe("paying a bill", () => {
     await screenshot(page, "biller-form-step-1");
     await topPage(page).getByRole("button", { name: "Go to Payment" }).click();
     await waitForRoute(page, "/payment_bill");
-    expect(await routeArgs(page)).toEqual({
+    const args = (await routeArgs(page)) as { openPayment: number };
+    expect(args).toEqual({
       firstfield: "0012345678",
       phoneNumber: REFUND,
       telcoName: "JUAN CRUZ",
@@ -142,7 +143,14 @@ describe("paying a bill", () => {
       telcoTag: "METROWTR",
       online: 1,
       insertedAmount: 20,
+      openPayment: expect.any(Number),
     });
+    // The carried credit waits in the payment's open row, which the arguments name.
+    expect(
+      withDatabase((db) =>
+        db.prepare("SELECT id, carried FROM kiosk_open_payments WHERE number = ?").all(REFUND),
+      ),
+    ).toEqual([{ id: args.openPayment, carried: 20 }]);
     const balances = withDatabase((db) =>
       db.prepare("SELECT balances FROM kiosk_client WHERE number = ?").all(REFUND),
     );

@@ -171,7 +171,8 @@ describe("from the home screen to the payment", () => {
     await screenshot(page, "phone-number-screen");
     await pay.click();
     await waitForRoute(page, "/payment");
-    expect(await routeArgs(page)).toEqual({
+    const args = (await routeArgs(page)) as { openPayment: number };
+    expect(args).toEqual({
       phoneNumber: NUMBER,
       telcoName: "Globe",
       RealPrice: 50,
@@ -179,7 +180,14 @@ describe("from the home screen to the payment", () => {
       telcoTag: "AMAX",
       insertedAmount: 25,
       online: 1,
+      openPayment: expect.any(Number),
     });
+    // The carried credit waits in the payment's open row, which the arguments name.
+    expect(
+      withDatabase((db) =>
+        db.prepare("SELECT id, carried FROM kiosk_open_payments WHERE number = ?").all(NUMBER),
+      ),
+    ).toEqual([{ id: args.openPayment, carried: 25 }]);
     const balances = withDatabase((db) =>
       db.prepare("SELECT balances FROM kiosk_client WHERE number = ?").all(NUMBER),
     );

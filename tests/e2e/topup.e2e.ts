@@ -124,7 +124,8 @@ describe("top-up from the home screen to the payment", () => {
     await screenshot(page, "topup-form-step1");
     await topPage(page).getByRole("button", { name: "Go to Payment" }).click();
     await waitForRoute(page, "/payment");
-    expect(await routeArgs(page)).toEqual({
+    const args = (await routeArgs(page)) as { openPayment: number };
+    expect(args).toEqual({
       firstfield: NUMBER,
       phoneNumber: NUMBER,
       telcoName: "ANA CRUZ",
@@ -133,7 +134,14 @@ describe("top-up from the home screen to the payment", () => {
       telcoTag: "GCASH",
       online: 1,
       insertedAmount: 30,
+      openPayment: expect.any(Number),
     });
+    // The carried credit waits in the payment's open row, which the arguments name.
+    expect(
+      withDatabase((db) =>
+        db.prepare("SELECT id, carried FROM kiosk_open_payments WHERE number = ?").all(NUMBER),
+      ),
+    ).toEqual([{ id: args.openPayment, carried: 30 }]);
     const balances = withDatabase((db) =>
       db.prepare("SELECT balances FROM kiosk_client WHERE number = ?").all(NUMBER),
     );
