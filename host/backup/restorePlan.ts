@@ -45,7 +45,8 @@ export function filePaths(paths: DataPaths, id: string, f: Pick<PlannedFile, "na
 const exists = (p: string) => fs.existsSync(p);
 const remove = (p: string) => fs.rmSync(p, { force: true });
 
-function syncFolder(dir: string): void {
+/** Makes a rename in a folder durable. */
+export function syncFolder(dir: string): void {
   try {
     const fd = fs.openSync(dir, "r");
     try {

@@ -21,6 +21,7 @@ import {
   type PlannedFile,
   rollbackSteps,
   runSteps,
+  syncFolder,
 } from "../backup/restorePlan.js";
 import { extractZipEntry, readZipDirectory, writeZip, type ZipSource } from "../backup/zip.js";
 import { confinePath } from "../paths.js";
@@ -49,19 +50,6 @@ interface Restore {
 }
 
 const hex = () => randomBytes(6).toString("hex");
-
-function fsyncFolder(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, "r");
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // Not every file system lets a folder be synced.
-  }
-}
 
 /**
  * Backup and restore of the kiosk's files by path, on the page's behalf: the archive is
@@ -130,7 +118,7 @@ export class BackupPlugin implements HostPlugin {
         await handle.close();
       }
       fs.renameSync(tmp, archive);
-      fsyncFolder(dir);
+      syncFolder(dir);
     } finally {
       for (const f of [tmp, snapshot, `${snapshot}-wal`, `${snapshot}-shm`]) {
         fs.rmSync(f, { force: true });
