@@ -89,18 +89,19 @@ export function createInProcessPlatform(options: InProcessOptions = {}): InProce
   // The database answers at once, as the tests on fake timers need; the worker process is
   // there for the asking.
   const host = new HostCore({ log: () => {}, sqliteInline: true, ...options, dataDir, config });
+  const pages = new Set<() => void>();
   const connect = (): Platform => {
     const [appSide, hostSide] = memoryTransportPair();
     const session = host.connect(hostSide);
     const client = new PlatformClient(appSide);
     const platform = buildPlatform(client, config);
-    return {
-      ...platform,
-      close: () => {
-        client.close();
-        host.disconnect(session);
-      },
+    const end = () => {
+      pages.delete(end);
+      client.close();
+      host.disconnect(session);
     };
+    pages.add(end);
+    return { ...platform, close: end };
   };
   const platform = connect();
   return {
@@ -109,8 +110,15 @@ export function createInProcessPlatform(options: InProcessOptions = {}): InProce
     dataDir,
     connectAnother: connect,
     async close() {
+      // The pages end first, and what they still waited for fails and is handled now, not
+      // while a later test runs and reads the log.
+      for (const end of [...pages]) end();
+      await new Promise((r) => setImmediate(r));
       await host.shutdown();
-      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      // A file write the host had begun for a page may still be landing in the folder.
+      if (!options.dataDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+      }
     },
   };
 }

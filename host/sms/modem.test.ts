@@ -113,6 +113,34 @@ describe("the modem backend on a pty pair", () => {
     expect(modem.commands.slice(0, 3)).toEqual(["ATE0", "AT+CMGF=1", 'AT+CSCS="IRA"']);
   });
 
+  it("takes a status report that comes in the same read as its send's answer", async () => {
+    // A busy host reads what the modem wrote meanwhile as one chunk.
+    let hear: (text: string) => void = () => {};
+    const port = {
+      async write(text: string) {
+        setImmediate(() => {
+          if (text.startsWith("AT+CMGS=")) hear("\r\n> ");
+          else if (text.endsWith("\x1a")) {
+            hear('\r\n+CMGS: 7\r\n\r\nOK\r\n\r\n+CDS: 6,7,"09998887777",129,"t","t",0\r\n');
+          } else hear("\r\nOK\r\n");
+        });
+      },
+      onData: (l: (text: string) => void) => {
+        hear = l;
+      },
+      onClose: () => {},
+      close: async () => {},
+    };
+    const backend = new ModemSmsBackend(port);
+    const reports: string[] = [];
+    await backend.send("09998887777", "ZEM x", {
+      sent: (r) => reports.push(`sent ${r}`),
+      delivered: (r) => reports.push(`delivered ${r}`),
+    });
+    await until(() => reports.length === 2);
+    expect(reports).toEqual(["sent SMS_SENT_SUCCESSFULLY", "delivered SMS_DELIVERED"]);
+  });
+
   it("reports a failed send, and refuses a send without a SIM in its own send", async () => {
     const { network, backend } = await modemOnPty();
     network.sendSwitch = "failed";

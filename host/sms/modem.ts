@@ -64,6 +64,8 @@ export class ModemSmsBackend implements SmsBackend {
   private readonly ready: Promise<void>;
   private readonly listeners: ((m: SmsMessage) => void)[] = [];
   private readonly waitingReports = new Map<number, SendReports>();
+  // Status reports read before their send's answer was handled (both in one read).
+  private readonly earlyReports = new Map<number, string>();
   private reading: Promise<void> | null = null;
   private readAgain = false;
 
@@ -112,6 +114,12 @@ export class ModemSmsBackend implements SmsBackend {
             .trim(),
         );
         if (Number.isInteger(ref)) {
+          const early = this.earlyReports.get(ref);
+          if (early !== undefined) {
+            this.earlyReports.delete(ref);
+            reports.delivered(early);
+            return;
+          }
           this.waitingReports.set(ref, reports);
           if (this.waitingReports.size > MAX_WAITING_REPORTS) {
             this.waitingReports.delete(this.waitingReports.keys().next().value as number);
@@ -134,10 +142,19 @@ export class ModemSmsBackend implements SmsBackend {
       const f = atFields(line.slice(5).trim());
       const ref = Number(f[1]);
       const status = Number(f.at(-1));
+      const delivered = status === 0 ? "SMS_DELIVERED" : `SMS_NOT_DELIVERED: ${f.at(-1)}`;
       const reports = this.waitingReports.get(ref);
-      if (!reports) return;
+      if (!reports) {
+        // Its send's answer came in the same read and is handled next; a few are kept.
+        this.earlyReports.delete(ref);
+        this.earlyReports.set(ref, delivered);
+        if (this.earlyReports.size > MAX_WAITING_REPORTS) {
+          this.earlyReports.delete(this.earlyReports.keys().next().value as number);
+        }
+        return;
+      }
       this.waitingReports.delete(ref);
-      reports.delivered(status === 0 ? "SMS_DELIVERED" : `SMS_NOT_DELIVERED: ${f.at(-1)}`);
+      reports.delivered(delivered);
     }
   }
 
