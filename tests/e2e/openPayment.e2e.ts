@@ -31,24 +31,30 @@ afterAll(async () => {
 /** A kiosk whose operator has signed in, with the simulated devices saved. */
 async function readyKiosk(): Promise<{ kiosk: Kiosk; page: Page }> {
   const kiosk = await startKiosk();
-  // Opened outside a test too (a shared kiosk's set-up), so not through openKiosk.
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on("console", (m) => kiosk.output.push(`[page] ${m.text()}`));
-  await page.goto(kiosk.url);
-  await waitForRoute(page, "/dashboard_screen");
-  await signInToDashboard(kiosk, page, "2580");
-  // The account panel stores the wallet that the sale's check reads.
-  await page.locator('[data-card="Wallet"] .card-value', { hasText: /\d/ }).waitFor();
-  withKioskDatabase(kiosk, (db) =>
-    db
-      .prepare(
-        "UPDATE kiosk_settings SET bluetooth_name = ?, printer_bluetooth_name = ? WHERE id = 1",
-      )
-      .run("ZEM-ESP-SIM", "PRINTER-58-SIM"),
-  );
-  await page.reload();
-  await homeWithAcceptor(page);
-  return { kiosk, page };
+  try {
+    // Opened outside a test too (a shared kiosk's set-up), so not through openKiosk.
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page.on("console", (m) => kiosk.output.push(`[page] ${m.text()}`));
+    await page.goto(kiosk.url);
+    await waitForRoute(page, "/dashboard_screen");
+    await signInToDashboard(kiosk, page, "2580");
+    // The account panel stores the wallet that the sale's check reads.
+    await page.locator('[data-card="Wallet"] .card-value', { hasText: /\d/ }).waitFor();
+    withKioskDatabase(kiosk, (db) =>
+      db
+        .prepare(
+          "UPDATE kiosk_settings SET bluetooth_name = ?, printer_bluetooth_name = ? WHERE id = 1",
+        )
+        .run("ZEM-ESP-SIM", "PRINTER-58-SIM"),
+    );
+    await page.reload();
+    await homeWithAcceptor(page);
+    return { kiosk, page };
+  } catch (e) {
+    // No host outlives a failed set-up.
+    await kiosk.stop();
+    throw e;
+  }
 }
 
 async function homeWithAcceptor(page: Page): Promise<void> {
