@@ -25,6 +25,12 @@ export function writeFileAtomic(
   return next;
 }
 
+/** Resolves once every write asked for so far has ended, so a stopping host leaves no
+ * temporary file behind in a folder that is about to be read or removed. */
+export async function atomicWritesSettled(): Promise<void> {
+  while (queues.size > 0) await Promise.allSettled([...queues.values()]);
+}
+
 async function writeNow(file: string, data: string | Uint8Array, mode: number): Promise<void> {
   const dir = path.dirname(file);
   const tmp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);

@@ -5,6 +5,7 @@ import type { AppFunctions } from "../src/platform/rpc.js";
 import { createEndpoint, type RpcEndpoint, type RpcTransport } from "../src/platform/rpc.js";
 import type { BuildSettings } from "../src/platform/types.js";
 import { Channels } from "../src/platform/types.js";
+import { atomicWritesSettled } from "./atomicWrite.js";
 import { finishInterruptedRestore, removeStaleTemporaries } from "./backup/restorePlan.js";
 import { dataPaths, ensureDataPaths, restrictNewFiles } from "./paths.js";
 import type { DataPaths, HostContext, HostPlugin, SessionContext, Sessions } from "./plugin.js";
@@ -185,6 +186,7 @@ export class HostCore {
         this.log(`Shutdown of ${p.name} failed: ${(e as Error).message}`);
       }
     }
+    await atomicWritesSettled();
     await this.world.shutdown();
   }
 }

@@ -1,4 +1,6 @@
+import fs from "node:fs";
 import { createRequire } from "node:module";
+import { promisify } from "node:util";
 import type * as SerialPortModule from "serialport";
 import type { SerialPort } from "serialport";
 import type { DevicePort } from "../sim/serialLink.js";
@@ -65,10 +67,80 @@ class OpenSerialPort implements DevicePort {
   }
 }
 
+const readAsync = promisify(fs.read);
+
+/** What is used here of a port of the serialport bindings (on Unix: a descriptor and the
+ * poller that says when it can be read). */
+interface PortBinding {
+  readonly isOpen: boolean;
+  fd?: number | null;
+  poller?: { once(event: "readable", callback: (err: Error | null) => void): unknown };
+  read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+  ): Promise<{ bytesRead: number; buffer: Buffer }>;
+}
+interface Binding {
+  list(): Promise<unknown[]>;
+  open(options: unknown): Promise<PortBinding>;
+}
+
+/**
+ * The port's read, except that a read that returns no bytes ends the link. The port is
+ * opened to wait for at least one byte, so nothing read means the far end hung up; the
+ * bindings' own read tries again at once, forever, and the link's end is never seen.
+ */
+function readEndingOnHangUp(port: PortBinding & { fd: number }): PortBinding["read"] {
+  return async (buffer: Buffer, offset: number, length: number) => {
+    for (;;) {
+      if (!port.isOpen || typeof port.fd !== "number") {
+        throw Object.assign(new Error("Port is not open"), { canceled: true });
+      }
+      let bytesRead: number;
+      try {
+        ({ bytesRead } = await readAsync(port.fd, buffer, offset, length, null));
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code !== "EAGAIN" && code !== "EWOULDBLOCK" && code !== "EINTR") throw e;
+        // A port closed meanwhile has no poller left to ask.
+        if (!port.isOpen) continue;
+        await new Promise<void>((resolve, reject) =>
+          port.poller?.once("readable", (err: Error | null) => (err ? reject(err) : resolve())),
+        );
+        continue;
+      }
+      if (bytesRead === 0)
+        throw Object.assign(new Error("The far end hung up"), { disconnect: true });
+      return { bytesRead, buffer };
+    }
+  };
+}
+
+function endingOnHangUp(base: Binding): Binding {
+  return {
+    list: () => base.list(),
+    async open(options: unknown) {
+      const port = await base.open(options);
+      if (typeof port.fd === "number" && port.poller) {
+        port.read = readEndingOnHangUp(port as PortBinding & { fd: number });
+      }
+      return port;
+    },
+  };
+}
+
 /** Opens a serial device (an RFCOMM device such as /dev/rfcomm0, or a pseudo-terminal). */
 export function openSerialPort(path: string, baudRate = SERIAL_BAUD_RATE): Promise<DevicePort> {
   return new Promise((resolve, reject) => {
-    const port = new (serialPortModule().SerialPort)({ path, baudRate, autoOpen: false });
+    const { SerialPort } = serialPortModule();
+    const binding = endingOnHangUp(SerialPort.binding as unknown as Binding);
+    const port = new SerialPort({
+      path,
+      baudRate,
+      autoOpen: false,
+      binding,
+    } as ConstructorParameters<typeof SerialPort>[0]);
     port.open((e) =>
       e
         ? reject(new Error(`Cannot open ${path}: ${e.message}`))

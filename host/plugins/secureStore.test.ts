@@ -102,6 +102,18 @@ describe("secure store", () => {
     expect(await s.read("device_id")).toBe("abc");
   });
 
+  it("a write still running when the host stops lands before the stop ends", async () => {
+    const { ip, store: s } = store();
+    await s.write("device_id", "id-1");
+    const dir = path.join(ip.dataDir, "secure-store");
+    const pending = s.write("device_id", "id-2").catch(() => {});
+    // The page's call reaches the host, which begins the file's write.
+    await new Promise((r) => setImmediate(r));
+    await ip.host.shutdown();
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+    await pending;
+  });
+
   it("refuses calls with other store options", async () => {
     const { ip } = store();
     await expect(

@@ -131,6 +131,11 @@ export class SecureStorePlugin implements HostPlugin {
     });
   }
 
+  /** A write the page asked for before the stop still lands. */
+  async shutdown(): Promise<void> {
+    await this.queue.catch(() => {});
+  }
+
   methods() {
     const options = v.object({
       encryptedSharedPreferences: v.literal(false),

@@ -10,6 +10,7 @@ import {
   type Kiosk,
   launchBrowser,
   openKiosk,
+  signInToDashboard,
   startKiosk,
   waitForRoute,
   withKioskDatabase,
@@ -32,19 +33,7 @@ const documents = (name: string) => path.join(kiosk.dataDir, "documents", name);
 const snack = (page: Page, text: string) => page.locator(`[data-snackbar="${text}"]`).waitFor();
 
 async function openSettings(page: Page): Promise<void> {
-  const demo = (await kiosk.state()).vendor.demoAccount;
-  await kiosk.sim("/sim/volume", { key: "up" });
-  await waitForRoute(page, "/admin_login");
-  await page.getByLabel("Email").fill(demo.email);
-  await page.getByLabel("Password").fill(demo.password);
-  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await waitForRoute(page, "/AdminDashboard");
-  const create = page.locator('[data-dialog="Create PIN Code"]');
-  await create.getByLabel("Enter PIN").fill("2580");
-  await create.getByLabel("Confirm PIN").fill("2580");
-  await create.getByRole("button", { name: "Save PIN" }).click();
-  await create.waitFor({ state: "detached" });
+  await signInToDashboard(kiosk, page, "2580");
   await page.getByRole("tab", { name: "Settings" }).click();
 }
 

@@ -8,6 +8,7 @@ import {
   type Kiosk,
   launchBrowser,
   openKiosk,
+  signInToDashboard,
   startKiosk,
   topPage,
   waitForRoute,
@@ -47,18 +48,7 @@ function recordAudio(): void {
 
 async function signInAndSaveDevices(page: Page): Promise<void> {
   await waitForRoute(page, "/dashboard_screen");
-  const demo = (await kiosk.state()).vendor.demoAccount;
-  await kiosk.sim("/sim/volume", { key: "up" });
-  await waitForRoute(page, "/admin_login");
-  await page.getByLabel("Email").fill(demo.email);
-  await page.getByLabel("Password").fill(demo.password);
-  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await waitForRoute(page, "/AdminDashboard");
-  const create = page.locator('[data-dialog="Create PIN Code"]');
-  await create.getByLabel("Enter PIN").fill("2580");
-  await create.getByLabel("Confirm PIN").fill("2580");
-  await create.getByRole("button", { name: "Save PIN" }).click();
+  await signInToDashboard(kiosk, page, "2580");
   // The account panel stores the account data the wallet check reads.
   await page.locator('[data-card="Wallet"] .card-value').waitFor();
   await expect

@@ -8,6 +8,7 @@ import {
   launchBrowser,
   openKiosk,
   screenshot,
+  signInToDashboard,
   startKiosk,
   waitForRoute,
   withKioskDatabase,
@@ -72,20 +73,7 @@ async function openDashboard(): Promise<Page> {
     .poll(async () => (await kiosk.state()).printer.linkUp, { timeout: 20_000 })
     .toBe(true);
 
-  const demo = (await kiosk.state()).vendor.demoAccount;
-  await kiosk.sim("/sim/volume", { key: "up" });
-  await waitForRoute(page, "/admin_login");
-  await page.getByLabel("Email").fill(demo.email);
-  await page.getByLabel("Password").fill(demo.password);
-  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await waitForRoute(page, "/AdminDashboard");
-  const create = page.locator('[data-dialog="Create PIN Code"]');
-  await create.waitFor();
-  await create.getByLabel("Enter PIN").fill("2580");
-  await create.getByLabel("Confirm PIN").fill("2580");
-  await create.getByRole("button", { name: "Save PIN" }).click();
-  await create.waitFor({ state: "detached" });
+  await signInToDashboard(kiosk, page, "2580");
   return page;
 }
 

@@ -11,6 +11,7 @@ import {
   launchBrowser,
   openKiosk,
   screenshot,
+  signInToDashboard,
   startKiosk,
   topPage,
   waitForRoute,
@@ -55,17 +56,7 @@ describe("a coin sale", () => {
     const demo = (await kiosk.state()).vendor.demoAccount;
 
     // The operator signs in and sets the PIN; the account panel stores the wallet.
-    await kiosk.sim("/sim/volume", { key: "up" });
-    await waitForRoute(page, "/admin_login");
-    await page.getByLabel("Email").fill(demo.email);
-    await page.getByLabel("Password").fill(demo.password);
-    await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await waitForRoute(page, "/AdminDashboard");
-    const create = page.locator('[data-dialog="Create PIN Code"]');
-    await create.getByLabel("Enter PIN").fill("2580");
-    await create.getByLabel("Confirm PIN").fill("2580");
-    await create.getByRole("button", { name: "Save PIN" }).click();
+    await signInToDashboard(kiosk, page, "2580");
     await expect
       .poll(() => page.locator('[data-card="Wallet"] .card-value').textContent())
       .toMatch(/\d/);
