@@ -4,6 +4,15 @@ import path from "node:path";
 
 const queues = new Map<string, Promise<void>>();
 
+/** A new name beside file for its next content (".<name>.<12 hex>.tmp"): start-up removes
+ * the ones a crash left behind by this pattern. */
+export function temporaryPath(file: string): string {
+  return path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`,
+  );
+}
+
 /**
  * Writes a whole file so that a crash or a failed write leaves the old content: a
  * temporary file in the same folder, flushed to disk, then renamed over the old one.
@@ -33,7 +42,7 @@ export async function atomicWritesSettled(): Promise<void> {
 
 async function writeNow(file: string, data: string | Uint8Array, mode: number): Promise<void> {
   const dir = path.dirname(file);
-  const tmp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
+  const tmp = temporaryPath(file);
   const handle = await fs.open(tmp, "wx", mode);
   try {
     await handle.writeFile(data);

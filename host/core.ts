@@ -14,8 +14,6 @@ import { createPlugins } from "./plugins/index.js";
 import { repoRoot } from "./repoRoot.js";
 import { checkArgs, type MethodSpec } from "./validate.js";
 
-export { repoRoot };
-
 export interface HostOptions {
   dataDir: string;
   config: BuildSettings;

@@ -1,13 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { isSavedName } from "../src/core/devices/savedName.js";
 
 /** What `npm start` tells whoever starts a kiosk that has not been set up yet. */
 export const FIRST_STEP_LINE =
   'First step: press "Volume up" on the Simulator panel to open the operator area, then follow "First sale" in README.md.';
-
-// The kiosk's name for a device that was never picked.
-const NO_DEVICE = "N/A";
 
 /**
  * A kiosk is set up once the settings row in force (the first one) names the acceptor:
@@ -24,8 +22,7 @@ export function isKioskSetUp(databasesDir: string): boolean {
     const row = db.prepare("SELECT bluetooth_name FROM kiosk_settings ORDER BY id LIMIT 1").get() as
       | { bluetooth_name: unknown }
       | undefined;
-    const name = row?.bluetooth_name;
-    return typeof name === "string" && name !== "" && name !== NO_DEVICE;
+    return isSavedName(row?.bluetooth_name);
   } catch {
     return false;
   } finally {

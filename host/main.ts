@@ -2,8 +2,8 @@ import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { findChromium, openKioskWindow } from "./browser.js";
-import { repoRoot } from "./core.js";
 import { FIRST_STEP_LINE, isKioskSetUp } from "./firstStep.js";
+import { repoRoot } from "./repoRoot.js";
 import { startServer } from "./server.js";
 
 interface Cli {

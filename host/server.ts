@@ -9,7 +9,8 @@ import type { VendorSandbox } from "../sim/vendor/VendorSandbox.js";
 import { BadRequest, type Simulated } from "../sim/world.js";
 import { type WebSocketLike, webSocketTransport } from "../src/platform/client.js";
 import type { BuildSettings } from "../src/platform/types.js";
-import { HostCore, type HostOptions, repoRoot } from "./core.js";
+import { HostCore, type HostOptions } from "./core.js";
+import { repoRoot } from "./repoRoot.js";
 
 export interface ServerOptions extends Omit<HostOptions, "config"> {
   port?: number;

@@ -7,6 +7,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { temporaryPath } from "../atomicWrite.js";
 import type { DataPaths } from "../plugin.js";
 
 export const MARKER_FILE = ".restore-marker.json";
@@ -61,10 +62,7 @@ export function syncFolder(dir: string): void {
 
 /** Replaces a small file whole: a temporary beside it, flushed, renamed over it. */
 function writeWhole(file: string, text: string): void {
-  const tmp = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`,
-  );
+  const tmp = temporaryPath(file);
   const fd = fs.openSync(tmp, "wx", FILE_MODE);
   try {
     fs.writeSync(fd, text);

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import {
@@ -12,6 +11,7 @@ import {
   RESTORABLE,
 } from "../../src/core/storage/backupArchive.js";
 import type { StagedRestore } from "../../src/platform/types.js";
+import { temporaryPath } from "../atomicWrite.js";
 import { checkKioskDatabaseFile, snapshotDatabase } from "../backup/databaseFiles.js";
 import {
   commitSteps,
@@ -48,8 +48,6 @@ interface Restore {
   files: PlannedFile[];
   state: "staged" | "committed";
 }
-
-const hex = () => randomBytes(6).toString("hex");
 
 /**
  * Backup and restore of the kiosk's files by path, on the page's behalf: the archive is
@@ -98,9 +96,12 @@ export class BackupPlugin implements HostPlugin {
       checkDocumentEntry(name, fs.readFileSync(file));
       sources.push({ name, path: file });
     }
-    const snapshot = path.join(this.ctx.paths.databases, `.${DATABASE_ENTRY}.snapshot-${hex()}`);
+    const snapshot = path.join(
+      this.ctx.paths.databases,
+      `.${DATABASE_ENTRY}.snapshot-${newRestoreId()}`,
+    );
     const archive = path.join(dir, BACKUP_ARCHIVE);
-    const tmp = path.join(dir, `.${BACKUP_ARCHIVE}.${hex()}.tmp`);
+    const tmp = temporaryPath(archive);
     try {
       if (fs.existsSync(this.databaseFile)) {
         await snapshotDatabase(this.databaseFile, snapshot, FILE_MODE);

@@ -9,7 +9,7 @@ import {
   sharedDatabaseWorker,
 } from "../sqlite/databaseWorker.js";
 import { checkStatement } from "../sqlite/filter.js";
-import type { BatchStatement, BindValue, RunResult } from "../sqlite/protocol.js";
+import type { BatchStatement, BindValue, Request, RunResult } from "../sqlite/protocol.js";
 import { method, sqlValue, v } from "../validate.js";
 
 const MAX_SQL = 64 * 1024;
@@ -34,7 +34,7 @@ export class SqlitePlugin implements HostPlugin {
   /** Longest wait of a page's statement behind others before it fails without running. */
   waitLimitMs = QUEUE_WAIT_LIMIT_MS;
   private readonly worker: DatabaseService;
-  private readonly handles = new Map<number, string>();
+  private readonly handles = new Set<number>();
   private readonly removeLog: () => void;
 
   constructor(private readonly ctx: HostContext) {
@@ -52,11 +52,12 @@ export class SqlitePlugin implements HostPlugin {
     return handle;
   }
 
-  private async limited<T>(work: Promise<unknown>, what: string): Promise<T> {
+  /** A page's statement on the worker; one the worker stopped is logged with its text. */
+  private async send<T>(req: Request, what: () => string): Promise<T> {
     try {
-      return (await work) as T;
+      return (await this.worker.call(req, this.timeLimitMs, this.waitLimitMs)) as T;
     } catch (e) {
-      if (e instanceof DatabaseStopped) this.ctx.log(`${e.message}: ${what.slice(0, 120)}`);
+      if (e instanceof DatabaseStopped) this.ctx.log(`${e.message}: ${what().slice(0, 120)}`);
       throw e;
     }
   }
@@ -64,7 +65,7 @@ export class SqlitePlugin implements HostPlugin {
   async open(path: string): Promise<{ handle: number; userVersion: number }> {
     const file = confinePath(path, [this.ctx.paths.databases]);
     const r = await this.worker.open(file, this.timeLimitMs, this.waitLimitMs);
-    this.handles.set(r.handle, file);
+    this.handles.add(r.handle);
     return r;
   }
 
@@ -78,14 +79,12 @@ export class SqlitePlugin implements HostPlugin {
 
   run(handle: number, sql: string, params: BindValue[] = []): Promise<RunResult> {
     checkStatement(sql);
-    const req = { op: "run", handle: this.handle(handle), sql, params } as const;
-    return this.limited(this.worker.call(req, this.timeLimitMs, this.waitLimitMs), sql);
+    return this.send({ op: "run", handle: this.handle(handle), sql, params }, () => sql);
   }
 
   query(handle: number, sql: string, params: BindValue[] = []): Promise<Record<string, unknown>[]> {
     checkStatement(sql);
-    const req = { op: "query", handle: this.handle(handle), sql, params } as const;
-    return this.limited(this.worker.call(req, this.timeLimitMs, this.waitLimitMs), sql);
+    return this.send({ op: "query", handle: this.handle(handle), sql, params }, () => sql);
   }
 
   /**
@@ -94,9 +93,7 @@ export class SqlitePlugin implements HostPlugin {
    */
   batch(handle: number, statements: BatchStatement[]): Promise<(RunResult | unknown[])[]> {
     for (const s of statements) checkStatement(s.sql, { inBatch: true });
-    const req = { op: "batch", handle: this.handle(handle), statements } as const;
-    return this.limited(
-      this.worker.call(req, this.timeLimitMs, this.waitLimitMs),
+    return this.send({ op: "batch", handle: this.handle(handle), statements }, () =>
       statements.map((s) => s.sql).join("; "),
     );
   }
@@ -153,7 +150,7 @@ export class SqlitePlugin implements HostPlugin {
   }
 
   async shutdown(): Promise<void> {
-    const closing = [...this.handles.keys()].map((h) => this.close(h));
+    const closing = [...this.handles].map((h) => this.close(h));
     this.removeLog();
     await Promise.allSettled(closing);
   }

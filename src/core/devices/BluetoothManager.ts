@@ -10,6 +10,7 @@ import type { KioskDatabase } from "../storage/KioskDatabase.js";
 import { AcceptorCommand, AcceptorLink, acceptorMessages } from "./AcceptorLink.js";
 import type { LinkSlot, Slot } from "./LinkSlot.js";
 import { PrinterLink } from "./PrinterLink.js";
+import { isSavedName } from "./savedName.js";
 
 /** The screen a start was made from; status texts of its attempts belong to it. */
 export type StatusContext = Page | null;
@@ -45,11 +46,6 @@ const STATUS_MS = 2000;
 /** "BluetoothState.STATE_ON" for 12, "BluetoothState.UNKNOWN" for a code not listed. */
 export function adapterStateText(code: number): string {
   return `BluetoothState.${STATE_NAMES[code] ?? "UNKNOWN"}`;
-}
-
-/** A device name counts as saved when present, not empty and not "N/A". */
-export function isSavedName(name: string | null | undefined): name is string {
-  return typeof name === "string" && name !== "" && name !== "N/A";
 }
 
 function errorText(e: unknown): string {
