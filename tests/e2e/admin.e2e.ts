@@ -1,6 +1,13 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Kiosk, launchBrowser, openKiosk, startKiosk, waitForRoute } from "./harness.js";
+import {
+  type Kiosk,
+  launchBrowser,
+  openKiosk,
+  startKiosk,
+  submitDemoLogin,
+  waitForRoute,
+} from "./harness.js";
 
 let kiosk: Kiosk;
 let browser: Browser;
@@ -18,17 +25,13 @@ describe("admin area", () => {
     const page = await openKiosk(browser, kiosk);
     await waitForRoute(page, "/dashboard_screen");
     const { vendor } = await kiosk.state();
-    const demo = vendor.demoAccount;
 
     await kiosk.sim("/sim/volume", { key: "up" });
     await waitForRoute(page, "/admin_login");
     await page.getByRole("button", { name: "Exit kiosk Mode" }).click();
     await page.locator('[data-snackbar="App Unpinned Successfully."]').waitFor();
     expect((await kiosk.state()).host.lockTask).toBe(false);
-    await page.getByLabel("Email").fill(demo.email);
-    await page.getByLabel("Password").fill(demo.password);
-    await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await submitDemoLogin(kiosk, page);
 
     await waitForRoute(page, "/AdminDashboard");
     const create = page.locator('[data-dialog="Create PIN Code"]');

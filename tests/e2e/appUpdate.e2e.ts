@@ -1,6 +1,13 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Kiosk, launchBrowser, openKiosk, startKiosk, waitForRoute } from "./harness.js";
+import {
+  type Kiosk,
+  launchBrowser,
+  openKiosk,
+  startKiosk,
+  submitDemoLogin,
+  waitForRoute,
+} from "./harness.js";
 
 let kiosk: Kiosk;
 let browser: Browser;
@@ -21,13 +28,9 @@ describe("app update check", () => {
 
     const page = await openKiosk(browser, kiosk);
     await waitForRoute(page, "/dashboard_screen");
-    const demo = (await kiosk.state()).vendor.demoAccount;
     await kiosk.sim("/sim/volume", { key: "up" });
     await waitForRoute(page, "/admin_login");
-    await page.getByLabel("Email").fill(demo.email);
-    await page.getByLabel("Password").fill(demo.password);
-    await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await submitDemoLogin(kiosk, page);
     await waitForRoute(page, "/AdminDashboard");
 
     await page.getByText(`ZEM Kiosk - App Version: ${installed}`).waitFor();

@@ -11,6 +11,7 @@ export {
   type Kiosk,
   signInToDashboard,
   startKiosk,
+  submitDemoLogin,
   topPage,
   waitForRoute,
   withKioskDatabase,

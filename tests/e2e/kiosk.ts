@@ -152,18 +152,23 @@ export function withKioskDatabase<T>(kiosk: Kiosk, fn: (db: Database.Database) =
   }
 }
 
+/** Fills the open login form with the sandbox's demo account and presses Login. */
+export async function submitDemoLogin(kiosk: Kiosk, page: Page): Promise<void> {
+  const demo = (await kiosk.state()).vendor.demoAccount;
+  await page.getByLabel("Email").fill(demo.email);
+  await page.getByLabel("Password").fill(demo.password);
+  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+}
+
 /**
  * The operator's way in: the volume key, the demo account's login, then a new PIN on the
  * dashboard's first opening.
  */
 export async function signInToDashboard(kiosk: Kiosk, page: Page, pin: string): Promise<void> {
-  const demo = (await kiosk.state()).vendor.demoAccount;
   await kiosk.sim("/sim/volume", { key: "up" });
   await waitForRoute(page, "/admin_login");
-  await page.getByLabel("Email").fill(demo.email);
-  await page.getByLabel("Password").fill(demo.password);
-  await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await submitDemoLogin(kiosk, page);
   await waitForRoute(page, "/AdminDashboard");
   const create = page.locator('[data-dialog="Create PIN Code"]');
   await create.waitFor();

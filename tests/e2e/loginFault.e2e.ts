@@ -4,7 +4,14 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Kiosk, launchBrowser, openKiosk, startKiosk, waitForRoute } from "./harness.js";
+import {
+  type Kiosk,
+  launchBrowser,
+  openKiosk,
+  startKiosk,
+  submitDemoLogin,
+  waitForRoute,
+} from "./harness.js";
 
 let kiosk: Kiosk;
 let browser: Browser;
@@ -34,10 +41,7 @@ describe("a login reply without a token", () => {
     await expect.poll(() => storeText()).toContain('"device_id"');
     const before = storeText();
 
-    await page.getByLabel("Email").fill(demo.email);
-    await page.getByLabel("Password").fill(demo.password);
-    await page.getByLabel("Tablet Mobile Number (Make it accurate)").fill(demo.mobileNumber);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await submitDemoLogin(kiosk, page);
 
     await page
       .locator(
