@@ -10,7 +10,7 @@ import { ClientsTabState, fieldText } from "./ClientsTabState.js";
 const ClientsTabView = observer(function ClientsTabView({ state }: { state: ClientsTabState }) {
   const list = useRef<HTMLUListElement>(null);
   useEffect(() => {
-    if (list.current) state.onListDrawn(metricsOf(list.current));
+    if (list.current) state.onListScroll(metricsOf(list.current));
   });
   return (
     <div className="clients-tab" data-tab-page="Client">

@@ -97,11 +97,11 @@ describe("the list in pages", () => {
     state.onListScroll(end);
     await vi.waitFor(() => expect(state.clients).toHaveLength(CLIENTS_PAGE * 2));
     // A list that does not fill its place takes pages until it does or the ledger ends.
-    state.onListDrawn(fits);
+    state.onListScroll(fits);
     await vi.waitFor(() => expect(state.hasMore).toBe(false));
     expect(state.clients).toHaveLength(CLIENTS_PAGE * 2 + 20);
     expect(numberAt(state, CLIENTS_PAGE * 2 + 19)).toBe(clientNumberOf(CLIENTS_PAGE * 2 + 19));
-    state.onListDrawn(fits);
+    state.onListScroll(fits);
     await settle();
     expect(state.clients).toHaveLength(CLIENTS_PAGE * 2 + 20);
   });

@@ -165,14 +165,9 @@ export class ClientsTabState {
     }
   }
 
-  /** A scroll of the list: at its end, the next page. */
+  /** After a scroll or a drawing: a list whose end is in view, scrolled there or shown
+   * without scrolling, takes the next page. */
   onListScroll(m: ListMetrics): void {
-    if (scrolledToEnd(m)) void this.loadMoreClients();
-  }
-
-  /** After drawing: a list whose end is in view, scrolled there or shown without scrolling,
-   * takes the next page. */
-  onListDrawn(m: ListMetrics): void {
     if (scrolledToEnd(m)) void this.loadMoreClients();
   }
 

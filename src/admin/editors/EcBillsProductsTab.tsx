@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import type { AppContext } from "../../app/context.js";
+import { endShowsUnscrolled, metricsOf } from "../../common/listEnd.js";
 import { recordKey } from "../../sales/bills/billerRecord.js";
 import { Icon } from "../common/icons.js";
 import type { DashboardTabPage } from "../dashboard/tabs.js";
@@ -25,7 +26,7 @@ export const EcBillsProductsTab = observer(function EcBillsProductsTab({
   // A first page that does not fill the list is its end already: load on until it overflows.
   useEffect(() => {
     const el = list.current;
-    if (el && revision >= 0 && el.scrollHeight <= el.clientHeight + 1) {
+    if (el && revision >= 0 && endShowsUnscrolled(metricsOf(el))) {
       state.showMoreEcBillsOnScroll(0, 0);
     }
   }, [state, revision]);

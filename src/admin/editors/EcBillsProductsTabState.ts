@@ -16,6 +16,7 @@ import {
   confirmProductsUpdate,
   downloadProducts,
   EDITOR_SNACK_MS,
+  EditorFileLoad,
   EditorTexts,
   valueText,
 } from "./productEditor.js";
@@ -52,20 +53,14 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
   mounted = true;
   /** Settles once every write started so far has ended. */
   written: Promise<unknown> = Promise.resolve();
-  /** Set once the file was read: until then nothing is written. */
-  loaded = false;
-  /** Why the last read failed, or null. */
-  loadError: string | null = null;
+  private readonly fileLoad = new EditorFileLoad();
   /** What the operator typed into a card's "Service Charge" field, until the list changes. */
   private readonly chargeDrafts = new Map<ProductRecord, string>();
   private readonly edits: ProductEdits;
 
   constructor(private readonly deps: EditorDeps) {
     this.edits = new ProductEdits(deps.documents, DocumentNames.ecBillsProducts, "billertag");
-    makeObservable<EcBillsProductsTabState, "rebuild" | "replaceAfterUpdate" | "loadDone">(this, {
-      loaded: observable,
-      loadError: observable,
-      loadDone: action,
+    makeObservable<EcBillsProductsTabState, "rebuild" | "replaceAfterUpdate">(this, {
       allBillers: observableRef,
       shownBillers: observableRef,
       searchText: observable,
@@ -86,7 +81,7 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
 
   async setUp(): Promise<void> {
     const load = await loadEcBillsProductsForEditor(this.deps.documents, this);
-    if (this.mounted) this.loadDone(load.ok ? null : load.error);
+    if (this.mounted) this.fileLoad.done(load.ok ? null : load.error);
   }
 
   /** The retry after a failed read. */
@@ -94,14 +89,14 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
     return this.setUp();
   }
 
-  private loadDone(error: string | null): void {
-    this.loaded = error === null;
-    this.loadError = error;
+  /** Why the last read failed, or null. */
+  get loadError(): string | null {
+    return this.fileLoad.error;
   }
 
   /** Save, +1, -1 and removals write only once the file was read. */
   get canSave(): boolean {
-    return this.loaded;
+    return this.fileLoad.loaded;
   }
 
   dispose(): void {
@@ -257,7 +252,7 @@ export class EcBillsProductsTabState implements EcBillsEditorTab {
 
   private replaceAfterUpdate(list: ProductRecord[]): void {
     this.allBillers = list;
-    this.loadDone(null);
+    this.fileLoad.done(null);
     this.chargeDrafts.clear();
     this.filterEcBillsProducts();
   }

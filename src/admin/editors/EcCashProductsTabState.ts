@@ -15,6 +15,7 @@ import {
   confirmProductsUpdate,
   downloadProducts,
   EDITOR_SNACK_MS,
+  EditorFileLoad,
   EditorTexts,
   valueText,
 } from "./productEditor.js";
@@ -66,22 +67,13 @@ export class EcCashProductsTabState implements EcCashEditorTab {
   rateTexts: string[][] = [];
   revision = 0;
   mounted = true;
-  /** Set once the file was read: until then nothing is written. */
-  loaded = false;
-  /** Why the last read failed, or null. */
-  loadError: string | null = null;
+  private readonly fileLoad = new EditorFileLoad();
   private readonly edits: ProductEdits;
 
   constructor(private readonly deps: EditorDeps) {
     this.edits = new ProductEdits(deps.documents, DocumentNames.ecCashProducts, "services");
-    makeObservable<
-      EcCashProductsTabState,
-      "rebuild" | "loadDone" | "buildTexts" | "takeDownloaded"
-    >(this, {
+    makeObservable<EcCashProductsTabState, "rebuild" | "buildTexts" | "takeDownloaded">(this, {
       takeDownloaded: action,
-      loaded: observable,
-      loadError: observable,
-      loadDone: action,
       buildTexts: action,
       services: observableRef,
       revision: observable,
@@ -95,7 +87,7 @@ export class EcCashProductsTabState implements EcCashEditorTab {
 
   async setUp(): Promise<void> {
     const load = await loadEcCashServicesForEditor(this.deps.documents, this);
-    if (this.mounted) this.loadDone(load.ok ? null : load.error);
+    if (this.mounted) this.fileLoad.done(load.ok ? null : load.error);
   }
 
   /** The retry after a failed read. */
@@ -103,14 +95,14 @@ export class EcCashProductsTabState implements EcCashEditorTab {
     return this.setUp();
   }
 
-  private loadDone(error: string | null): void {
-    this.loaded = error === null;
-    this.loadError = error;
+  /** Why the last read failed, or null. */
+  get loadError(): string | null {
+    return this.fileLoad.error;
   }
 
   /** Save writes only once the file was read. */
   get canSave(): boolean {
-    return this.loaded;
+    return this.fileLoad.loaded;
   }
 
   dispose(): void {
@@ -230,7 +222,7 @@ export class EcCashProductsTabState implements EcCashEditorTab {
   private takeDownloaded(list: ProductRecord[]): void {
     this.services = list;
     this.buildTexts();
-    this.loadDone(null);
+    this.fileLoad.done(null);
   }
 
   /** Whether any range field holds a value that does not read. */

@@ -63,7 +63,7 @@ export function ProductLogo({ record }: { record: ProductRecord }) {
 export function LoadFailure({ error, onRetry }: { error: string | null; onRetry: () => void }) {
   if (error === null) return null;
   return (
-    <div className="editor-load-failed" role="alert">
+    <div className="editor-load-failed admin-alert" role="alert">
       <span>The products could not be read, so nothing can be saved: {error}</span>
       <button type="button" className="editor-text-button" onClick={onRetry}>
         Try again

@@ -1,5 +1,6 @@
 // What the bills and cash-in product editors share: the Update dialog, the download of a
 // product list from the server, the text form of a record's values and the notices.
+import { action, makeObservable, observable } from "mobx";
 import type { Navigator } from "../../app/navigator.js";
 import { fromJsonText, isJsonObject, JsonReal } from "../../common/json.js";
 import type { ApiEndpoint, ServerApi } from "../../core/api/ServerApi.js";
@@ -19,6 +20,23 @@ export const EditorTexts = {
   writeFailed: "Changes could not be written to the file",
   fieldsInvalid: "Not saved: correct the fields marked in red",
 } as const;
+
+/** Whether an editor's file was read: until it was, the editor writes nothing. */
+export class EditorFileLoad {
+  loaded = false;
+  /** Why the last read failed, or null. */
+  error: string | null = null;
+
+  constructor() {
+    makeObservable(this, { loaded: observable, error: observable, done: action });
+  }
+
+  /** A read ended: null when it succeeded, else why it failed. */
+  done(error: string | null): void {
+    this.loaded = error === null;
+    this.error = error;
+  }
+}
 
 /** The text form of a record's value as a field or a line shows it ("16.0", "2%", ""). */
 export function valueText(value: unknown): string {

@@ -21,7 +21,7 @@ const AdminLoginView = observer(function AdminLoginView({ state }: { state: Admi
         >
           <h2 className="login-welcome">Welcome to ZEM Kiosk Admin Login</h2>
           {state.notice ? (
-            <p className="login-notice" role="alert">
+            <p className="login-notice admin-alert" role="alert">
               {state.notice}
             </p>
           ) : null}

@@ -3,7 +3,7 @@ import type { SqlRow } from "../../platform/types.js";
 
 export const ROWS_PER_PAGE = 10;
 
-/** The filter tabs: their labels and the status each one passes to `filterReports`. */
+/** The filter tabs: their labels and the status each one asks the database for. */
 export const REPORT_FILTERS = [
   { label: "All", filter: "All" },
   { label: "Success", filter: "success" },

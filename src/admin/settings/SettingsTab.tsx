@@ -186,7 +186,7 @@ const SettingsTabView = observer(function SettingsTabView({ state }: { state: Se
       </header>
       <div className="settings-scroll">
         {state.settingsFileError ? (
-          <p className="settings-file-error" role="alert">
+          <p className="settings-file-error admin-alert" role="alert">
             {state.settingsFileError}. The fields show the defaults; Save Changes writes a new
             settings file.
           </p>

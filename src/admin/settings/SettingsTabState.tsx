@@ -10,6 +10,8 @@ import { createBackup, restoreBackup } from "../../core/storage/BackupRestore.js
 import { DocumentNames } from "../../core/storage/DocumentFiles.js";
 import { defaultSettingsRow } from "../../core/storage/KioskDatabase.js";
 import {
+  DEFAULT_BATTERY_HIGH,
+  DEFAULT_BATTERY_LOW,
   loadSettingsTab,
   type OnlineFlag,
   readSettingsJson,
@@ -144,8 +146,8 @@ export function batteryFieldError(text: string): string | null {
 /** Why the two levels cannot be saved together, or null: "on" must be below "off". */
 export function batteryPairError(lowText: string, highText: string): string | null {
   if (batteryFieldError(lowText) || batteryFieldError(highText)) return null;
-  const low = readWhole(lowText) ?? 50;
-  const high = readWhole(highText) ?? 90;
+  const low = readWhole(lowText) ?? DEFAULT_BATTERY_LOW;
+  const high = readWhole(highText) ?? DEFAULT_BATTERY_HIGH;
   return low < high ? null : "Charge Off must be above Charge On";
 }
 
@@ -200,8 +202,8 @@ export class SettingsTabState implements SettingsTabTarget {
   smartOnline: OnlineFlag = 1;
   ditoOnline: OnlineFlag = 1;
   epinsOnline: OnlineFlag = 1;
-  batteryLow = 50;
-  batteryHigh = 90;
+  batteryLow = DEFAULT_BATTERY_LOW;
+  batteryHigh = DEFAULT_BATTERY_HIGH;
   /** Set by a refused save: every field that does not read shows why. */
   showAllErrors = false;
   /** Why settings.json could not be read (the form shows the defaults), or null. */

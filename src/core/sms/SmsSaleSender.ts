@@ -66,18 +66,15 @@ export type ChannelSendResult =
   /** Started but not confirmed in time: the message may have gone out. */
   | { kind: "unconfirmed" };
 
+/** The sale SMS's number field: the phone number of a load, the account of a bill. */
+export function saleSmsNumber(sale: PaymentSale): string {
+  return sale.firstfield === "Unknown" ? sale.phoneNumber : sale.firstfield;
+}
+
 /** The six fields of the plain text, joined by ":". */
 export function saleSmsPlainText(sale: PaymentSale, token: string, typeDigit: string): string {
-  const noAccount = sale.firstfield === "Unknown";
   const price = sale.realPriceIsInteger ? intText(sale.RealPrice) : realText(sale.RealPrice);
-  return [
-    token,
-    typeDigit,
-    sale.telcoTag,
-    sale.telcoName,
-    noAccount ? sale.phoneNumber : sale.firstfield,
-    price,
-  ].join(":");
+  return [token, typeDigit, sale.telcoTag, sale.telcoName, saleSmsNumber(sale), price].join(":");
 }
 
 /** The type digit of a first send: "1" without an account field (load, e-PIN), "2" with one. */
@@ -87,7 +84,6 @@ export function firstSendType(sale: PaymentSale): string {
 
 class LoginError extends Error {}
 
-/** Token and key text from the stored login reply. Messages never quote the stored text. */
 /** The token and the kiosk's number of a stored login; a login that lacks them throws. */
 function smsLogin(login: StoredLogin): { token: string; mobileNumber: string } {
   if (login.kind === "unreadable") throw new LoginError(login.error);
@@ -309,8 +305,8 @@ export class SmsChannelSender {
 
   onSmsChannelCall(method: string, args: unknown): void {
     log(`Method call received: ${method}, Arguments: ${argumentsText(args)}`);
-    const report = readReport(args);
     if (method !== "smsSent" && method !== "smsDelivered") return;
+    const report = readReport(args);
     if (report?.id !== this.id) {
       log(`Ignoring a report of another send: ${method}`);
       return;

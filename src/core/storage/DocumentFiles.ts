@@ -64,8 +64,7 @@ export class DocumentFiles {
    * writes started one after another reach the file in that order.
    */
   async writeJson(name: string, value: JsonValue): Promise<void> {
-    const text = toJsonText(value);
-    await this.files.writeText(await this.documentsFile(name), text);
+    await this.writeText(name, toJsonText(value));
   }
 
   /** Replaces the whole file with a text as it stands (a failed write keeps the old content). */

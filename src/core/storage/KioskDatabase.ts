@@ -1,5 +1,6 @@
 import { localIsoTimestamp, reportDate } from "../../common/dates.js";
 import { log } from "../../common/log.js";
+import { wholePesos } from "../../common/money.js";
 import type {
   FilesPlatform,
   SqlBatchResult,
@@ -8,7 +9,12 @@ import type {
   SqlStatement,
   SqlValue,
 } from "../../platform/types.js";
-import { createTableStatement, KIOSK_TABLES, OPTIONAL_TABLES } from "./kioskSchema.js";
+import {
+  createTableStatement,
+  DATABASE_FILE,
+  KIOSK_TABLES,
+  OPTIONAL_TABLES,
+} from "./kioskSchema.js";
 import {
   insertStatement,
   openWithVersion,
@@ -16,7 +22,7 @@ import {
   updateStatement,
 } from "./SqlConnection.js";
 
-export const DATABASE_FILE = "kiosk.db";
+export { DATABASE_FILE };
 
 /** The steps that put another file in place of kiosk.db while its connection is closed. */
 export interface DatabaseSwap {
@@ -122,9 +128,11 @@ export interface OutcomeWrite {
   reopenPayment?: OpenPaymentRecord | null;
 }
 
-// A client row with no credit for a number that has none, in one statement.
-const ENSURE_CLIENT = `INSERT INTO kiosk_client (number, balances, date) SELECT ?, 0, ?
+// A client row for a number that has none, in one statement: (number, balances, date, number).
+const INSERT_CLIENT_IF_NEW = `INSERT INTO kiosk_client (number, balances, date) SELECT ?, ?, ?
   WHERE NOT EXISTS (SELECT 1 FROM kiosk_client WHERE number = ?)`;
+// Adds to a number's balances, never below 0: (delta, number).
+const ADD_TO_BALANCE = "UPDATE kiosk_client SET balances = MAX(0, balances + ?) WHERE number = ?";
 
 // The row keeps its id when it is made again, so every write of the payment names it.
 function openPaymentUpsert(r: OpenPaymentRecord): SqlStatement {
@@ -436,11 +444,7 @@ export class KioskDatabase {
   async insertClientIfNew(row: ClientFields): Promise<number> {
     log(`Inserting client: ${text(row)}`);
     const db = await this.getDatabase();
-    const r = await db.run(
-      `INSERT INTO kiosk_client (number, balances, date) SELECT ?, ?, ?
-       WHERE NOT EXISTS (SELECT 1 FROM kiosk_client WHERE number = ?)`,
-      [row.number, row.balances, row.date, row.number],
-    );
+    const r = await db.run(INSERT_CLIENT_IF_NEW, [row.number, row.balances, row.date, row.number]);
     return r.changes > 0 ? r.lastInsertRowid : 0;
   }
 
@@ -472,7 +476,7 @@ export class KioskDatabase {
    */
   async ensureClient(number: string): Promise<number> {
     const db = await this.getDatabase();
-    const r = await db.run(ENSURE_CLIENT, [number, localIsoTimestamp(), number]);
+    const r = await db.run(INSERT_CLIENT_IF_NEW, [number, 0, localIsoTimestamp(), number]);
     if (r.changes > 0) return r.lastInsertRowid;
     log("Client already exists");
     return 0;
@@ -490,10 +494,7 @@ export class KioskDatabase {
   /** Adds `delta` whole pesos to the number's balances in one statement, never below 0. */
   async addClientBalance(number: string, delta: number): Promise<number> {
     const db = await this.getDatabase();
-    const r = await db.run(
-      "UPDATE kiosk_client SET balances = MAX(0, balances + ?) WHERE number = ?",
-      [Math.trunc(delta), number],
-    );
+    const r = await db.run(ADD_TO_BALANCE, [Math.trunc(delta), number]);
     return r.changes;
   }
 
@@ -529,7 +530,7 @@ export class KioskDatabase {
     const statements: SqlStatement[] =
       carried === undefined
         ? [
-            { sql: ENSURE_CLIENT, params: [sale.number, date, sale.number] },
+            { sql: INSERT_CLIENT_IF_NEW, params: [sale.number, 0, date, sale.number] },
             {
               sql: `${open} SELECT ?, ?, ?, ?, MAX(0, COALESCE((SELECT balances FROM kiosk_client
                 WHERE number = ? ORDER BY id LIMIT 1), 0)), 0, 0, ?`,
@@ -584,12 +585,12 @@ export class KioskDatabase {
     if (credit && Math.trunc(credit.delta) !== 0) {
       if (credit.delta > 0) {
         statements.push({
-          sql: ENSURE_CLIENT,
-          params: [credit.number, localIsoTimestamp(), credit.number],
+          sql: INSERT_CLIENT_IF_NEW,
+          params: [credit.number, 0, localIsoTimestamp(), credit.number],
         });
       }
       statements.push({
-        sql: "UPDATE kiosk_client SET balances = MAX(0, balances + ?) WHERE number = ?",
+        sql: ADD_TO_BALANCE,
         params: [Math.trunc(credit.delta), credit.number],
       });
     }
@@ -652,7 +653,7 @@ export class KioskDatabase {
           });
           log(`Open payment ${id} closed: its sale was sent, incomplete row of ${total}`);
         } else {
-          const pesos = Math.trunc(total + 1e-9);
+          const pesos = wholePesos(total);
           await this.writeOutcome({
             credit: pesos > 0 ? { number, delta: pesos } : null,
             closeOpenPayment: id,

@@ -8,8 +8,7 @@ import {
   loadEcBillsProductsForEditor,
   loadEcCashServicesForEditor,
   type ProductRecord,
-  writeEcBillsProductsFile,
-  writeEcCashServicesFile,
+  writeProductList,
 } from "./ProductEditorFiles.js";
 
 const PACKAGED_BILLS = `[
@@ -94,7 +93,7 @@ describe("the product editors' loaders", () => {
     expect(tab.allBillers.map((b) => b.billertag)).toEqual(["ONLYLOCAL"]);
     expect(fx.read("ecbillsproducts.json")).toBe(text);
     // Written back whole, the real number keeps its ".0".
-    expect(await writeEcBillsProductsFile(fx.docs, tab)).toBe(true);
+    expect(await writeProductList(fx.docs, "ecbillsproducts.json", tab.allBillers)).toBe(true);
     expect(fx.read("ecbillsproducts.json")).toBe(
       '[{"billertag":"ONLYLOCAL","servicecharge":16.0}]',
     );
@@ -125,7 +124,7 @@ describe("the product editors' writers", () => {
     setup();
     const tab = new CashTab();
     tab.services = [{ services: "PAYMAYA", online: 0, pricing_ranges: [] }];
-    expect(await writeEcCashServicesFile(fx.docs, tab)).toBe(true);
+    expect(await writeProductList(fx.docs, "eccashproducts.json", tab.services)).toBe(true);
     expect(fx.read("eccashproducts.json")).toBe(
       '[{"services":"PAYMAYA","online":0,"pricing_ranges":[]}]',
     );
@@ -137,7 +136,9 @@ describe("the product editors' writers", () => {
     // A folder where the file should be: the rename over it fails.
     fs.mkdirSync(fx.file("ecbillsproducts.json"));
     fs.writeFileSync(`${fx.file("ecbillsproducts.json")}/keep`, "");
-    expect(await writeEcBillsProductsFile(fx.docs, new BillsTab())).toBe(false);
+    expect(await writeProductList(fx.docs, "ecbillsproducts.json", new BillsTab().allBillers)).toBe(
+      false,
+    );
     expect(logs.lines).toHaveLength(1);
     expect(logs.lines[0]).toMatch(/^Error writing file: /);
   });

@@ -40,7 +40,7 @@ function productList(value: unknown, name: string): ProductRecord[] {
 }
 
 /** Writes a whole list; resolves false (logged) when the write failed. */
-async function writeProductList(
+export async function writeProductList(
   docs: DocumentFiles,
   name: string,
   list: readonly ProductRecord[],
@@ -135,7 +135,7 @@ export class ProductEdits {
     const taken = new Set<number>();
     const find = (record: ProductRecord) =>
       file.findIndex((f, i) => !taken.has(i) && same(f[this.key], record[this.key]));
-    const matched = new Map<ProductRecord, number>();
+    const matched = new Map<ProductRecord, ProductRecord>();
     const added: ProductRecord[] = [];
     for (const record of list) {
       const base = this.base.get(record);
@@ -147,8 +147,8 @@ export class ProductEdits {
         continue;
       }
       taken.add(at);
-      matched.set(record, at);
       const target = file[at]!;
+      matched.set(record, target);
       for (const k of changed ?? []) {
         const v = record[k];
         if (v === undefined) delete target[k];
@@ -162,9 +162,7 @@ export class ProductEdits {
       );
       if (at >= 0) gone.add(at);
     }
-    const byRecord = new Map<ProductRecord, ProductRecord>();
-    for (const [record, at] of matched) byRecord.set(record, file[at]!);
-    return { merged: [...file.filter((_f, i) => !gone.has(i)), ...added], matched: byRecord };
+    return { merged: [...file.filter((_f, i) => !gone.has(i)), ...added], matched };
   }
 
   /**
@@ -232,20 +230,4 @@ export function loadEcCashServicesForEditor(
   return loadForEditor(docs, DocumentNames.ecCashProducts, tab, (list) =>
     tab.setEcCashServices(list),
   );
-}
-
-/** Writes the bills editor's whole list; false when the write failed. */
-export function writeEcBillsProductsFile(
-  docs: DocumentFiles,
-  tab: Pick<EcBillsEditorTab, "allBillers">,
-): Promise<boolean> {
-  return writeProductList(docs, DocumentNames.ecBillsProducts, tab.allBillers);
-}
-
-/** Writes the cash-in editor's whole list; false when the write failed. */
-export function writeEcCashServicesFile(
-  docs: DocumentFiles,
-  tab: Pick<EcCashEditorTab, "services">,
-): Promise<boolean> {
-  return writeProductList(docs, DocumentNames.ecCashProducts, tab.services);
 }

@@ -29,6 +29,10 @@ export const SETTINGS_KEYS = [
 
 export type OnlineFlag = 0 | 1;
 
+/** The charging levels of a new kiosk (and of a field left empty): "on" and "off". */
+export const DEFAULT_BATTERY_LOW = 50;
+export const DEFAULT_BATTERY_HIGH = 90;
+
 export interface SettingsJson extends JsonObject {
   showGuideSlider: boolean;
   announcement: string;
@@ -54,8 +58,8 @@ export function homeSettingsDefaults(announcement: string): SettingsJson {
     showGuideSlider: false,
     announcement,
     footerColor: "red",
-    batteryLevelLow: 50,
-    batteryLevelHigh: 90,
+    batteryLevelLow: DEFAULT_BATTERY_LOW,
+    batteryLevelHigh: DEFAULT_BATTERY_HIGH,
     alwaysChargeOn: false,
     globeOnline: 1,
     smartOnline: 1,
@@ -70,8 +74,8 @@ export function settingsTabDefaults(): SettingsJson {
     showGuideSlider: true,
     announcement: SETTINGS_TAB_ANNOUNCEMENT,
     footerColor: "#FF0000",
-    batteryLevelLow: 50,
-    batteryLevelHigh: 90,
+    batteryLevelLow: DEFAULT_BATTERY_LOW,
+    batteryLevelHigh: DEFAULT_BATTERY_HIGH,
     alwaysChargeOn: false,
     globeOnline: 1,
     smartOnline: 1,
@@ -228,8 +232,8 @@ export async function writeSettingsJson(
       showGuideSlider: values.showGuideSlider,
       announcement: values.announcementText,
       footerColor: values.footerColorText,
-      batteryLevelLow: readWhole(values.batteryLowText) ?? 50,
-      batteryLevelHigh: readWhole(values.batteryHighText) ?? 90,
+      batteryLevelLow: readWhole(values.batteryLowText) ?? DEFAULT_BATTERY_LOW,
+      batteryLevelHigh: readWhole(values.batteryHighText) ?? DEFAULT_BATTERY_HIGH,
       alwaysChargeOn: values.alwaysChargeOn,
       globeOnline: values.globeOnline,
       smartOnline: values.smartOnline,

@@ -1,10 +1,8 @@
 // The login response that the admin login stores under "login_response": the one reader
 // of it for every caller (requests, sales, SMS sales, the admin area), and the check that
 // a login reply holds what they read before it is stored.
+import { isJsonObject } from "../../common/json.js";
 import type { SecureStore } from "./SecureStore.js";
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** What the kiosk reads of a login response. */
 export interface LoginData {
@@ -31,7 +29,7 @@ export type StoredLogin =
     };
 
 function membersOf(value: Record<string, unknown>) {
-  const activation = isObject(value.activation) ? value.activation : {};
+  const activation = isJsonObject(value.activation) ? value.activation : {};
   const text = (v: unknown) => (typeof v === "string" ? v : null);
   return {
     token: typeof value.token === "string" && value.token !== "" ? value.token : null,
@@ -51,14 +49,14 @@ export async function readStoredLogin(store: SecureStore): Promise<StoredLogin> 
     // The parser's message quotes the text, which holds the token.
     return { kind: "unreadable", error: "The stored login is not JSON" };
   }
-  if (!isObject(value))
+  if (!isJsonObject(value))
     return { kind: "unreadable", error: "The stored login is not a JSON object" };
   return { kind: "stored", ...membersOf(value) };
 }
 
 /** The login data a reply's decoded body holds, or null when any of it is missing. */
 export function loginDataOf(value: unknown): LoginData | null {
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const m = membersOf(value);
   if (m.token === null || m.distributorId === null || m.mobileNumber === null) return null;
   return { token: m.token, distributorId: m.distributorId, mobileNumber: m.mobileNumber };

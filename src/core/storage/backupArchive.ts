@@ -3,9 +3,10 @@
 // five bare names below are ever read.
 import { isStoredPinText } from "../../admin/dashboard/pin.js";
 import { isJsonObject } from "../../common/json.js";
+import { DATABASE_FILE } from "./kioskSchema.js";
 
 export const BACKUP_ARCHIVE = "zem_kiosk_backup.zip";
-export const DATABASE_ENTRY = "kiosk.db";
+export const DATABASE_ENTRY = DATABASE_FILE;
 
 /** The documents files a backup saves, in archive order; the database comes last. */
 export const BACKUP_DOCUMENTS = [

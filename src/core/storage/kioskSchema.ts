@@ -3,6 +3,9 @@
 // Tables that start-up creates when they are missing, and that an older file may lack, go
 // into OPTIONAL_TABLES: a restored file need not have them.
 
+/** The database's file name in the databases folder (and in a backup archive). */
+export const DATABASE_FILE = "kiosk.db";
+
 export interface ColumnSchema {
   name: string;
   /** The declaration after the name, as in CREATE TABLE. */

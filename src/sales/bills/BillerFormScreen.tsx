@@ -160,10 +160,6 @@ export class BillerFormScreen implements Page {
     this.state.goToPayment.page = this;
   }
 
-  dispose(): void {
-    this.state.dispose();
-  }
-
   render() {
     return <BillerFormView state={this.state} />;
   }

@@ -123,7 +123,6 @@ export class BillerFormScreenState {
   numeric = false;
   payForCode = "";
   readonly goToPayment: GoToPayment;
-  mounted = true;
 
   constructor(
     ctx: AppContext,
@@ -272,9 +271,5 @@ export class BillerFormScreenState {
       return;
     }
     this.close();
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 }

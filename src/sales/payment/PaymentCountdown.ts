@@ -7,6 +7,7 @@ import { createElement } from "react";
 import type { AppContext } from "../../app/context.js";
 import type { DialogEntry, DialogSpec } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
+import { wholePesos } from "../../common/money.js";
 import { Spinner } from "./CheckingNotice.js";
 import type { PaymentScreenState } from "./PaymentScreenState.js";
 import { productShown } from "./paymentArgs.js";
@@ -305,7 +306,7 @@ export class PaymentCountdown {
       const p = this.p;
       // Written even when nothing was inserted: the write also closes the open payment.
       const total = p.insertedTotal;
-      const pesos = Math.max(0, Math.trunc(total + 1e-9));
+      const pesos = Math.max(0, wholePesos(total));
       if (pesos === this.cancelCredit) return;
       try {
         await writePaymentCredit(p, pesos, total);

@@ -5,6 +5,7 @@
 
 import { reportDate } from "../../common/dates.js";
 import { log } from "../../common/log.js";
+import { wholePesos } from "../../common/money.js";
 import { readDecimal, realText } from "../../common/numbers.js";
 import { Endpoints, isJsonObject, readJson } from "../../core/api/ServerApi.js";
 import { readStoredLogin } from "../../core/storage/StoredLogin.js";
@@ -30,8 +31,6 @@ export function readSaleReply(text: string): SaleReply {
 }
 
 const ACCEPTOR_OFF_DELAY_MS = 2000;
-
-const wholePesos = (amount: number) => Math.trunc(amount + 1e-9);
 
 export const changeMessage = (pesos: number) => `You have change: ₱${pesos}`;
 export const refundMessage = (pesos: number) => `Added to your number: ₱${pesos}`;

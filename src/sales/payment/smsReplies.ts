@@ -4,6 +4,7 @@
 import { log } from "../../common/log.js";
 import { readDecimal } from "../../common/numbers.js";
 import { normalisedNumber } from "../../core/sms/SmsCommandHandler.js";
+import { saleSmsNumber } from "../../core/sms/SmsSaleSender.js";
 import type { SmsMessage } from "../../platform/types.js";
 import type { PaymentSale } from "./PaymentSale.js";
 import { settleFromSmsReplies } from "./settlement.js";
@@ -29,8 +30,7 @@ function sameNumber(a: string, b: string): boolean {
  */
 export function replyIsForSale(sale: PaymentSale, body: string): boolean {
   const named = replyNames(body);
-  const saleNumber = sale.firstfield === "Unknown" ? sale.phoneNumber : sale.firstfield;
-  if (named.number !== null && !sameNumber(named.number, saleNumber)) return false;
+  if (named.number !== null && !sameNumber(named.number, saleSmsNumber(sale))) return false;
   if (named.amount !== null) {
     const amount = readDecimal(named.amount);
     if (amount === null || Math.abs(amount - sale.RealPrice) > 0.005) return false;
