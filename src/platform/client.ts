@@ -18,7 +18,8 @@ export const HOST_CALL_LIMIT_MS = 30_000;
 /** Beyond a host service's own limit, so that its own error reaches the page first. */
 const MARGIN_MS = 5_000;
 // The database's own limits: a statement runs 30 s at most and fails unrun after waiting
-// 90 s behind others; a copy or check of a whole file runs 120 s at most.
+// 90 s behind others. A backup or a restore's reading copies and checks the whole database
+// (seconds for 500,000 sales, far more on a slow card): the page waits as long for it.
 const QUEUE_WAIT_MS = 90_000;
 const STATEMENT_MS = 30_000 + QUEUE_WAIT_MS;
 const DATABASE_FILE_MS = 120_000 + QUEUE_WAIT_MS;
@@ -31,9 +32,8 @@ const OWN_LIMITS: Record<string, number> = {
   "sqlite.query": STATEMENT_MS,
   "sqlite.batch": STATEMENT_MS,
   "sqlite.close": STATEMENT_MS,
-  "sqlite.snapshot": DATABASE_FILE_MS,
-  "sqlite.checkDatabase": DATABASE_FILE_MS,
-  "sqlite.replaceFile": DATABASE_FILE_MS,
+  "backup.writeArchive": DATABASE_FILE_MS,
+  "backup.stageRestore": DATABASE_FILE_MS,
 };
 
 /** A call's time limit: 30 s, or a little beyond the host service's own longer limit. */

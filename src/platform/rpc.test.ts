@@ -63,7 +63,9 @@ describe("time limits of calls", () => {
     ["http.request", [{ timeoutMs: 60_000 }], 65_000],
     ["sms.send", ["0917", "text"], 65_000],
     ["sqlite.query", [1, "SELECT 1", []], 125_000],
-    ["sqlite.snapshot", [1], 215_000],
+    ["backup.writeArchive", ["/backups"], 215_000],
+    ["backup.stageRestore", ["/backups"], 215_000],
+    ["backup.commitRestore", ["id"], 30_000],
   ])("%s %j may take %i ms", (name, args, limit) => {
     expect(hostCallLimit(name, args)).toBe(limit);
   });
