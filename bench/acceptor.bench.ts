@@ -5,7 +5,6 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { startServer } from "../host/server.js";
-import { createAppContext } from "../src/app/context.js";
 import { readAcceptorMessage } from "../src/core/devices/AcceptorLink.js";
 import {
   createPlatform,
@@ -13,6 +12,7 @@ import {
   type WebSocketLike,
   webSocketTransport,
 } from "../src/platform/client.js";
+import { createAppContext } from "../src/startup/context.js";
 import { realTime, saveDeviceNames } from "../src/testing/bluetoothScenario.js";
 import { type Figure, summarize, timeEach } from "./stats.js";
 

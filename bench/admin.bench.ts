@@ -12,9 +12,9 @@ import type { Page } from "playwright-core";
 import { findChromium } from "../host/browser.js";
 import { createInProcessPlatform } from "../host/inProcess.js";
 import { repoRoot } from "../host/repoRoot.js";
-import { prepareDatabaseAtStart } from "../src/app/startup.js";
 import { KioskDatabase } from "../src/core/storage/KioskDatabase.js";
 import type { SqlitePlatform, SqlValue } from "../src/platform/types.js";
+import { prepareDatabaseAtStart } from "../src/startup/startup.js";
 import { fillClients, fillReports, reportStatus } from "../src/testing/manyRows.js";
 import {
   launchChromium,

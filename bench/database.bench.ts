@@ -6,7 +6,6 @@ import Database from "better-sqlite3";
 import WebSocket from "ws";
 import { createInProcessPlatform } from "../host/inProcess.js";
 import { startServer } from "../host/server.js";
-import { prepareDatabaseAtStart } from "../src/app/startup.js";
 import { KioskDatabase } from "../src/core/storage/KioskDatabase.js";
 import {
   createPlatform,
@@ -15,6 +14,7 @@ import {
   webSocketTransport,
 } from "../src/platform/client.js";
 import type { Platform } from "../src/platform/types.js";
+import { prepareDatabaseAtStart } from "../src/startup/startup.js";
 import { type Figure, summarize, timeEach } from "./stats.js";
 
 const CALLS = 10_000;

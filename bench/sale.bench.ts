@@ -8,8 +8,6 @@ import path from "node:path";
 import WebSocket from "ws";
 import { startServer } from "../host/server.js";
 import type { VendorReply, VendorRequest, VendorSandbox } from "../sim/vendor/VendorSandbox.js";
-import { PaymentBinding } from "../src/app/AppPages.js";
-import { createAppContext } from "../src/app/context.js";
 import { Endpoints } from "../src/core/api/ServerApi.js";
 import { SilentAudioPlayer } from "../src/platform/audio.js";
 import {
@@ -20,6 +18,8 @@ import {
 } from "../src/platform/client.js";
 import { PaymentScreenState } from "../src/sales/payment/PaymentScreenState.js";
 import { saleOperations } from "../src/sales/payment/saleOperations.js";
+import { PaymentBinding } from "../src/startup/AppPages.js";
+import { createAppContext } from "../src/startup/context.js";
 import { realTime, saveDeviceNames } from "../src/testing/bluetoothScenario.js";
 import { type Figure, summarize, timeEach } from "./stats.js";
 

@@ -3,8 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { prepareDatabaseAtStart } from "../src/app/startup.js";
 import { KioskDatabase } from "../src/core/storage/KioskDatabase.js";
+import { prepareDatabaseAtStart } from "../src/startup/startup.js";
 import { isKioskSetUp } from "./firstStep.js";
 import { createInProcessPlatform, type InProcessPlatform } from "./inProcess.js";
 

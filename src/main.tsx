@@ -2,12 +2,12 @@ import { createRoot, type Root } from "react-dom/client";
 import "./app/app.css";
 import "./common/fonts.css";
 import { AppView } from "./app/AppView.js";
-import { createAppContext } from "./app/context.js";
-import { main } from "./app/startup.js";
 import { BluetoothManager } from "./core/devices/BluetoothManager.js";
 import { KioskDatabase } from "./core/storage/KioskDatabase.js";
 import { lockLandscape, requestImmersive } from "./platform/browser.js";
 import { createPlatform, openSocket, webSocketTransport } from "./platform/client.js";
+import { createAppContext } from "./startup/context.js";
+import { main } from "./startup/startup.js";
 
 async function boot(): Promise<void> {
   const token = new URLSearchParams(location.search).get("session") ?? "";

@@ -2,9 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { prepareDatabaseAtStart } from "../../src/app/startup.js";
 import { KioskDatabase } from "../../src/core/storage/KioskDatabase.js";
 import type { SqlitePlatform } from "../../src/platform/types.js";
+import { prepareDatabaseAtStart } from "../../src/startup/startup.js";
 import { createInProcessPlatform, type InProcessPlatform } from "../inProcess.js";
 
 const opened: InProcessPlatform[] = [];

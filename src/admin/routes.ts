@@ -1,6 +1,5 @@
 // The admin area's two routes: their bindings and screens, loaded when first opened.
-import type { Binding } from "../app/AppPages.js";
-import type { AppContext } from "../app/context.js";
+import type { AppContext, Binding } from "../core/context.js";
 import { AdminAccountController } from "./dashboard/AdminAccountController.js";
 import { AdminDashboardScreen } from "./dashboard/AdminDashboardScreen.js";
 import { AdminLoginController } from "./login/AdminLoginController.js";

@@ -1,15 +1,8 @@
 import { observer } from "mobx-react-lite";
-import { createContext, useContext, useEffect, useState } from "react";
-import type { AppContext } from "./context.js";
-import type { DialogEntry, Navigator, Page, SnackBar } from "./navigator.js";
-
-const Ctx = createContext<AppContext | null>(null);
-
-export function useAppContext(): AppContext {
-  const ctx = useContext(Ctx);
-  if (!ctx) throw new Error("No AppContext");
-  return ctx;
-}
+import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { CurrentRoute } from "../common/ScreenHeader.js";
+import { ProgressNotice } from "../common/Spinner.js";
+import type { DialogBody, DialogEntry, Navigator, Page, SnackBar } from "./navigator.js";
 
 /** The landscape canvas: the window, turned when it is portrait. */
 function readCanvasSize(): { w: number; h: number; rotated: boolean } {
@@ -32,11 +25,24 @@ const PageHost = observer(function PageHost({ page }: { page: Page }) {
   return <>{page.render()}</>;
 });
 
+// A body asked for by a state: a progress notice is drawn here, any other kind by the
+// page the dialog was opened over.
+function bodyView(
+  body: DialogBody,
+  owner: Page | null,
+  close: (result?: unknown) => void,
+): ReactNode {
+  if (body.kind === "progress") return <ProgressNotice text={body.text ?? ""} />;
+  return owner?.renderDialog?.(body, close) ?? null;
+}
+
 const DialogView = observer(function DialogView({
   entry,
+  owner,
   navigator,
 }: {
   entry: DialogEntry;
+  owner: Page | null;
   navigator: Navigator;
 }) {
   const { spec } = entry;
@@ -57,13 +63,15 @@ const DialogView = observer(function DialogView({
       >
         {spec.render ? (
           spec.render(close)
+        ) : spec.body ? (
+          bodyView(spec.body, owner, close)
         ) : (
           <>
             {spec.title ? <h2 className="dialog-title">{spec.title}</h2> : null}
             {spec.message ? <p className="dialog-message">{spec.message}</p> : null}
             <div className="dialog-actions">
               {(spec.actions ?? []).map((a) => (
-                <button key={a.label} onClick={() => close(a.value ?? a.label)}>
+                <button key={a.label} onClick={() => (a.run ? a.run() : close(a.value ?? a.label))}>
                   {a.label}
                 </button>
               ))}
@@ -92,10 +100,11 @@ function SnackBarView({ bar, titled }: { bar: SnackBar; titled: boolean }) {
   );
 }
 
-export const AppView = observer(function AppView({ ctx }: { ctx: AppContext }) {
+export const AppView = observer(function AppView({ ctx }: { ctx: { navigator: Navigator } }) {
   const nav = ctx.navigator;
   const { w, h, rotated } = useCanvasSize();
   const topPage = nav.topPage();
+  const currentRoute = useCallback(() => nav.currentRouteName(), [nav]);
   const style = {
     "--W": `${w}px`,
     "--H": `${h}px`,
@@ -104,13 +113,15 @@ export const AppView = observer(function AppView({ ctx }: { ctx: AppContext }) {
     transform: rotated ? `rotate(90deg) translateY(-${h}px)` : undefined,
     transformOrigin: "top left",
   } as React.CSSProperties;
+  let owner: Page | null = null;
   return (
-    <Ctx.Provider value={ctx}>
+    <CurrentRoute.Provider value={currentRoute}>
       <div className="canvas" style={style}>
         {nav.stack.map((entry) => {
           if (entry.kind !== "route" && entry.kind !== "page") {
-            return <DialogView key={entry.key} entry={entry} navigator={nav} />;
+            return <DialogView key={entry.key} entry={entry} owner={owner} navigator={nav} />;
           }
+          owner = entry.page;
           const route = entry.kind === "route" ? entry.name : (entry.routeName ?? "");
           const page = entry.page;
           const onTop = entry === topPage;
@@ -136,6 +147,6 @@ export const AppView = observer(function AppView({ ctx }: { ctx: AppContext }) {
         {nav.snackBar ? <SnackBarView bar={nav.snackBar} titled={false} /> : null}
         {nav.titledSnackBar ? <SnackBarView bar={nav.titledSnackBar} titled /> : null}
       </div>
-    </Ctx.Provider>
+    </CurrentRoute.Provider>
   );
 });

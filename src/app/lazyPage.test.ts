@@ -1,9 +1,10 @@
 // This file never loads the admin area beforehand: its routes open as they do in the page.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { adminArea } from "../startup/AppPages.js";
 import { createTestApp, type TestApp } from "../testing/harness.js";
-import { adminArea, Routes } from "./AppPages.js";
 import { LazyModule, LazyPage } from "./lazyPage.js";
 import type { Page } from "./navigator.js";
+import { Routes } from "./routes.js";
 
 const apps: TestApp[] = [];
 afterEach(async () => {

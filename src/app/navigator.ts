@@ -1,43 +1,20 @@
 import { action, makeObservable, observableRef, observableShallow } from "mobx";
-import type { ReactNode } from "react";
 import { log } from "../common/log.js";
+import type { DialogSpec, Page, RouteArgs, SnackBarLook } from "./navigation.js";
 
-/** Route arguments: text keys, values numbers or texts. */
-export type RouteArgs = Record<string, string | number | boolean | null>;
-
-/** A screen on the stack: its state lives here; the view renders it. */
-export interface Page {
-  /** The screen's class name, shown as data-page. */
-  readonly pageName: string;
-  render(): ReactNode;
-  /** Set-up, once the page is on the stack. */
-  init?(): void;
-  /** The page left the stack: cancel timers, drop listeners. */
-  dispose?(): void;
-}
+export type {
+  DialogAction,
+  DialogBody,
+  DialogSpec,
+  Page,
+  RouteArgs,
+  SnackBarLook,
+} from "./navigation.js";
 
 export interface RouteDefinition {
   /** The route's binding: registers its controller before the screen is built. */
   bind(): void;
   createPage(args: RouteArgs | null): Page;
-}
-
-export interface DialogAction {
-  label: string;
-  value?: unknown;
-}
-
-export interface DialogSpec {
-  /** Shown as the title and as data-dialog. */
-  title: string;
-  message?: string;
-  actions?: DialogAction[];
-  /** Custom content; gets the function that closes the dialog with a result. */
-  render?: (close: (result?: unknown) => void) => ReactNode;
-  /** A tap outside closes the dialog (default true). */
-  dismissible?: boolean;
-  /** The backdrop behind the dialog: darkened (default) or also blurred. */
-  backdrop?: "dark" | "blur";
 }
 
 interface EntryBase {
@@ -66,13 +43,6 @@ export interface DialogEntry extends EntryBase {
 }
 
 export type StackEntry = RouteEntry | PageEntry | DialogEntry;
-
-/** How a titled notice looks: its place (top by default) and colours. */
-export interface SnackBarLook {
-  position?: "top" | "bottom";
-  background?: string;
-  color?: string;
-}
 
 export interface SnackBar {
   readonly key: number;

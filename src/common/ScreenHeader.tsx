@@ -1,6 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
-import { useAppContext } from "../app/AppView.js";
+import { createContext, type ReactNode, useContext } from "react";
 import "./elements.css";
 import { HEADER_STEPS, litSteps } from "./headerSteps.js";
 import { ImageAssets } from "./ImageAssets.js";
@@ -13,10 +12,12 @@ function CheckIcon() {
   );
 }
 
+/** Reads the name of the route on top; the stack view provides it. */
+export const CurrentRoute = createContext<() => string | null>(() => null);
+
 /** The customer screens' frame: background, logo and the five steps lit by the current route. */
 export const ScreenHeader = observer(function ScreenHeader({ children }: { children?: ReactNode }) {
-  const { navigator } = useAppContext();
-  const lit = litSteps(navigator.currentRouteName());
+  const lit = litSteps(useContext(CurrentRoute)());
   const last = HEADER_STEPS.length - 1;
   return (
     <div

@@ -1,7 +1,6 @@
 // The app's end of the Bluetooth serial service. Links are numbered by the page (so the
 // chunks that follow a connect can never arrive before the page knows the link); the host
 // sends their chunks and their end as events.
-import type { PlatformClient } from "./client.js";
 import { PlatformError } from "./rpc.js";
 import type {
   BluetoothDevice,
@@ -12,6 +11,12 @@ import type {
 
 type DataListener = (chunk: Uint8Array) => void;
 
+/** What this service needs of the page's link to the host: calls and events. */
+export interface HostLink {
+  call<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
+  on(event: string, listener: (payload: any) => void): () => void;
+}
+
 class ClientConnection implements SerialConnection {
   isConnected = true;
   private readonly dataListeners = new Set<DataListener>();
@@ -21,7 +26,7 @@ class ClientConnection implements SerialConnection {
 
   constructor(
     private readonly id: number,
-    private readonly client: PlatformClient,
+    private readonly client: HostLink,
     private readonly forget: (id: number) => void,
   ) {}
 
@@ -88,7 +93,7 @@ class ClientConnection implements SerialConnection {
   }
 }
 
-export function buildBluetoothSerial(c: PlatformClient): BluetoothSerialPlatform {
+export function buildBluetoothSerial(c: HostLink): BluetoothSerialPlatform {
   const connections = new Map<number, ClientConnection>();
   const discoveries = new Map<number, (device: BluetoothDevice) => void>();
   let nextId = 1;

@@ -5,8 +5,9 @@ import {
   type InProcessOptions,
   type InProcessPlatform,
 } from "../../host/inProcess.js";
-import { type AppContext, createAppContext } from "../app/context.js";
+import type { AppContext } from "../core/context.js";
 import { encodeReceipt } from "../core/devices/receipts/build.js";
+import { createAppContext } from "../startup/context.js";
 
 export interface TestApp extends InProcessPlatform {
   ctx: AppContext;

@@ -1,9 +1,10 @@
 // A payment for tests of the sale requests and the settlement: the payment values and
 // flags in plain fields, the real database, secure store, server API and navigator of a
 // test app, and a record of what the operations asked of the payment screen.
-import type { AppContext } from "../app/context.js";
+
 import type { Navigator } from "../app/navigator.js";
 import type { ServerApi } from "../core/api/ServerApi.js";
+import type { AppContext } from "../core/context.js";
 import type { KioskDatabase } from "../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../core/storage/SecureStore.js";
 import type { SmsPlatform } from "../platform/types.js";

@@ -7,12 +7,13 @@ import os from "node:os";
 import { createInProcessPlatform, type InProcessPlatform } from "../../host/inProcess.js";
 import type { SimAcceptor } from "../../sim/acceptor.js";
 import type { SimSms } from "../../sim/sms.js";
-import { PaymentBinding } from "../app/AppPages.js";
-import { type AppContext, createAppContext } from "../app/context.js";
-import { prepareDatabaseAtStart } from "../app/startup.js";
 import type { ServerApi } from "../core/api/ServerApi.js";
+import type { AppContext } from "../core/context.js";
 import { BluetoothManager, type BluetoothManagerDeps } from "../core/devices/BluetoothManager.js";
 import type { BuildSettings, Platform } from "../platform/types.js";
+import { PaymentBinding } from "../startup/AppPages.js";
+import { createAppContext } from "../startup/context.js";
+import { prepareDatabaseAtStart } from "../startup/startup.js";
 import { saveDeviceNames } from "./bluetoothScenario.js";
 
 // The reconnection pause is shortened so link drops cost little time; the logic is the same.

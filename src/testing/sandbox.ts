@@ -5,8 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { type RunningHost, startServer } from "../../host/server.js";
 import type { VendorSandbox } from "../../sim/vendor/VendorSandbox.js";
-import type { AppContext } from "../app/context.js";
 import { Endpoints } from "../core/api/ServerApi.js";
+import type { AppContext } from "../core/context.js";
 
 export const sandboxFixtures = path.resolve(import.meta.dirname, "../../tests/fixtures/products");
 

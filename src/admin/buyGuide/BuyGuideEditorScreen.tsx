@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import type { AppContext } from "../../app/context.js";
 import type { Navigator, Page } from "../../app/navigator.js";
+import type { AppContext } from "../../core/context.js";
 import type { BuyGuideEntry } from "../../core/storage/KioskDatabase.js";
 import "../admin.css";
 import "./buyGuide.css";

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
-import type { AppContext } from "../../app/context.js";
 import { metricsOf } from "../../common/listEnd.js";
+import type { AppContext } from "../../core/context.js";
 import { Icon } from "../common/icons.js";
-import type { DashboardTabPage } from "../dashboard/tabs.js";
+import type { DashboardTabPage } from "../dashboard/tabPage.js";
 import "./clients.css";
 import { ClientsTabState, fieldText } from "./ClientsTabState.js";
 

@@ -1,11 +1,11 @@
 import { format } from "date-fns";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { createElement } from "react";
-import type { AppContext } from "../../app/context.js";
 import type { DialogEntry } from "../../app/navigator.js";
 import { type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
 import { log } from "../../common/log.js";
 import { amountProblem, readWhole } from "../../common/numbers.js";
+import type { AppContext } from "../../core/context.js";
 import type { ClientFields } from "../../core/storage/KioskDatabase.js";
 import type { SqlRow } from "../../platform/types.js";
 import { ClientFormDialog, DeleteClientDialog } from "./ClientDialogs.js";

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
-import type { AppContext } from "../../app/context.js";
+import type { AppContext } from "../../core/context.js";
 import { Icon, type IconName } from "../common/icons.js";
 import { AdminAccountController } from "./AdminAccountController.js";
-import type { DashboardTabPage } from "./tabs.js";
+import type { DashboardTabPage } from "./tabPage.js";
 
 export interface AccountCard {
   title: string;

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimBattery } from "../../../sim/battery.js";
-import { adminArea, Routes } from "../../app/AppPages.js";
+import { Routes } from "../../app/routes.js";
 import { ServerApi } from "../../core/api/ServerApi.js";
+import { adminArea } from "../../startup/AppPages.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { type SandboxServer, startSandbox } from "../../testing/sandbox.js";
 import { accountCards } from "./AccountPanel.js";

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
-import type { AppContext } from "../../app/context.js";
 import type { Page } from "../../app/navigator.js";
+import type { AppContext } from "../../core/context.js";
 import "../admin.css";
 import { Icon } from "../common/icons.js";
 import { AdminDashboardState } from "./AdminDashboardState.js";

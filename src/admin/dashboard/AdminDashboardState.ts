@@ -1,13 +1,19 @@
 import { makeAutoObservable } from "mobx";
 import { createElement } from "react";
-import { Routes } from "../../app/AppPages.js";
-import type { AppContext } from "../../app/context.js";
 import type { DialogEntry, DialogSpec, Page } from "../../app/navigator.js";
+import { Routes } from "../../app/routes.js";
 import { log } from "../../common/log.js";
+import type { AppContext } from "../../core/context.js";
 import { AppUpdate, type UpdateReply } from "../../core/devices/AppUpdate.js";
+import {
+  PIN_FILE,
+  PIN_LENGTH,
+  pinMatches,
+  pinRecordText,
+  readStoredPin,
+} from "../../core/storage/pinFile.js";
 import { AdminAccountController } from "./AdminAccountController.js";
 import { CreatePinDialogView, EnterPinDialogView } from "./PinDialogs.js";
-import { PIN_FILE, PIN_LENGTH, pinMatches, pinRecordText, readStoredPin } from "./pin.js";
 import { type DashboardTab, type DashboardTabPage, dashboardTabs } from "./tabs.js";
 
 export const BATTERY_REFRESH_MS = 120_000;

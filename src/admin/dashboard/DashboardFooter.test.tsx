@@ -3,8 +3,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
-import { adminArea, Routes } from "../../app/AppPages.js";
 import { AppView } from "../../app/AppView.js";
+import { Routes } from "../../app/routes.js";
+import { adminArea } from "../../startup/AppPages.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 
 // The admin area's code is there, as it is in the page once the area has been opened.

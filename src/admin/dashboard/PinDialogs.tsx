@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
+import { PIN_LENGTH } from "../../core/storage/pinFile.js";
 import type { PinForm } from "./AdminDashboardState.js";
-import { PIN_LENGTH } from "./pin.js";
 
 function PinField({
   label,

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { adminArea, Routes } from "../../app/AppPages.js";
 import type { DialogEntry } from "../../app/navigator.js";
+import { Routes } from "../../app/routes.js";
+import { PIN_FILE, pinMatches, pinRecordText, readStoredPin } from "../../core/storage/pinFile.js";
+import { adminArea } from "../../startup/AppPages.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import { type AdminLoginScreen, PIN_LOST_NOTICE } from "../login/AdminLoginScreen.js";
 import type { AdminDashboardScreen } from "./AdminDashboardScreen.js";
-import { PIN_FILE, pinMatches, pinRecordText, readStoredPin } from "./pin.js";
 
 // The admin area's code is there, as it is in the page once the area has been opened.
 await adminArea.load();

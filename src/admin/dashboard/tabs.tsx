@@ -1,5 +1,4 @@
-import type { ReactNode } from "react";
-import type { AppContext } from "../../app/context.js";
+import type { AppContext } from "../../core/context.js";
 import { ClientsTabPage } from "../clients/ClientsTab.js";
 import type { IconName } from "../common/icons.js";
 import { EcBillsProductsTabPage } from "../editors/EcBillsProductsTab.js";
@@ -7,12 +6,9 @@ import { EcCashProductsTabPage } from "../editors/EcCashProductsTab.js";
 import { ReportsTabPage } from "../reports/ReportsTab.js";
 import { SettingsTab } from "../settings/SettingsTab.js";
 import { AccountPanelPage } from "./AccountPanel.js";
+import type { DashboardTabPage } from "./tabPage.js";
 
-/** The page of one dashboard tab: made each time its tab is shown, disposed when left. */
-export interface DashboardTabPage {
-  render(): ReactNode;
-  dispose?(): void;
-}
+export type { DashboardTabPage } from "./tabPage.js";
 
 export interface DashboardTab {
   label: string;

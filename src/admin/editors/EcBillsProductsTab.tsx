@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
-import type { AppContext } from "../../app/context.js";
 import { endShowsUnscrolled, metricsOf } from "../../common/listEnd.js";
+import type { AppContext } from "../../core/context.js";
 import { recordKey } from "../../sales/bills/billerRecord.js";
 import { Icon } from "../common/icons.js";
-import type { DashboardTabPage } from "../dashboard/tabs.js";
+import type { DashboardTabPage } from "../dashboard/tabPage.js";
 import { EcBillsProductsTabState } from "./EcBillsProductsTabState.js";
 import {
   EditorTitleBar,

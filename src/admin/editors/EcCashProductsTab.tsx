@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
-import type { AppContext } from "../../app/context.js";
+import type { AppContext } from "../../core/context.js";
 import { recordKey } from "../../sales/bills/billerRecord.js";
-import type { DashboardTabPage } from "../dashboard/tabs.js";
+import type { DashboardTabPage } from "../dashboard/tabPage.js";
 import { EcCashProductsTabState, percentageNote, type RangeKey } from "./EcCashProductsTabState.js";
 import {
   EditorTitleBar,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Routes } from "../../app/AppPages.js";
+import { Routes } from "../../app/routes.js";
 import { captureLog } from "../../common/log.js";
 import { ServerApi } from "../../core/api/ServerApi.js";
 import type { HttpPlatform } from "../../platform/types.js";

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from "mobx";
-import { Routes } from "../../app/AppPages.js";
 import type { Navigator } from "../../app/navigator.js";
+import { Routes } from "../../app/routes.js";
 import { log } from "../../common/log.js";
 import { Endpoints, isJsonObject, readJson, type ServerApi } from "../../core/api/ServerApi.js";
 import type { SecureStore } from "../../core/storage/SecureStore.js";

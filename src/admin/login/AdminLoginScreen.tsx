@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
-import type { AppContext } from "../../app/context.js";
 import type { Page, RouteArgs } from "../../app/navigator.js";
+import type { AppContext } from "../../core/context.js";
 import "../admin.css";
 import { AdminLoginController } from "./AdminLoginController.js";
 import { AdminLoginState, MOBILE_NUMBER_MAX } from "./AdminLoginState.js";

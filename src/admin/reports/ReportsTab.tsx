@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import type { AppContext } from "../../app/context.js";
+import type { AppContext } from "../../core/context.js";
 import type { SqlRow } from "../../platform/types.js";
 import { Icon } from "../common/icons.js";
-import type { DashboardTabPage } from "../dashboard/tabs.js";
+import type { DashboardTabPage } from "../dashboard/tabPage.js";
 import "./reports.css";
 import { ReportsTabState } from "./ReportsTabState.js";
 import { REPORT_FILTERS, reportCellText, statusColor } from "./reportRows.js";

@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useId, useState } from "react";
-import type { AppContext } from "../../app/context.js";
+import type { AppContext } from "../../core/context.js";
 import type { OnlineFlag } from "../../core/storage/SettingsFile.js";
-import type { DashboardTabPage } from "../dashboard/tabs.js";
+import type { DashboardTabPage } from "../dashboard/tabPage.js";
 import {
   batteryFieldError,
   batteryPairError,

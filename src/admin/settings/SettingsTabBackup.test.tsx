@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { prepareDatabaseAtStart } from "../../app/startup.js";
+import { prepareDatabaseAtStart } from "../../startup/startup.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { SettingsTab } from "./SettingsTab.js";
 

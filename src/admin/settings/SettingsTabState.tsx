@@ -1,10 +1,10 @@
 import { makeAutoObservable, runInAction } from "mobx";
-import type { AppContext } from "../../app/context.js";
 import type { DialogEntry } from "../../app/navigator.js";
 import { fromJsonText, isJsonObject, type JsonObject, type JsonValue } from "../../common/json.js";
 import { log } from "../../common/log.js";
 import { amountProblem, percentProblem, readDecimal, readWhole } from "../../common/numbers.js";
 import { type ApiEndpoint, Endpoints } from "../../core/api/ServerApi.js";
+import type { AppContext } from "../../core/context.js";
 import { AcceptorCommand } from "../../core/devices/AcceptorLink.js";
 import { createBackup, restoreBackup } from "../../core/storage/BackupRestore.js";
 import { DocumentNames } from "../../core/storage/DocumentFiles.js";

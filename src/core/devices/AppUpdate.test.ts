@@ -6,12 +6,13 @@ import { type RunningHost, startServer } from "../../../host/server.js";
 import type { VendorSandbox } from "../../../sim/vendor/VendorSandbox.js";
 import type { AdminDashboardScreen } from "../../admin/dashboard/AdminDashboardScreen.js";
 import { PinForm } from "../../admin/dashboard/AdminDashboardState.js";
-import { PIN_FILE } from "../../admin/dashboard/pin.js";
-import { adminArea, Routes } from "../../app/AppPages.js";
+import { Routes } from "../../app/routes.js";
 import { captureLog } from "../../common/log.js";
 import type { HttpPlatform } from "../../platform/types.js";
+import { adminArea } from "../../startup/AppPages.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import { ServerApi } from "../api/ServerApi.js";
+import { PIN_FILE } from "../storage/pinFile.js";
 import { AppUpdate, UPDATE_DIALOG_TITLE } from "./AppUpdate.js";
 
 // The admin area's code is there, as it is in the page once the area has been opened.

@@ -1,4 +1,4 @@
-import type { Navigator } from "../../app/navigator.js";
+import type { Dialogs } from "../../app/navigation.js";
 import { log } from "../../common/log.js";
 import type { AppInfoPlatform, UrlLauncherPlatform } from "../../platform/types.js";
 import { Endpoints, isJsonObject, type ServerApi } from "../api/ServerApi.js";
@@ -34,7 +34,7 @@ export class AppUpdate {
     private readonly api: ServerApi,
     private readonly appInfo: AppInfoPlatform,
     private readonly launcher: UrlLauncherPlatform,
-    private readonly navigator: Navigator,
+    private readonly navigator: Dialogs,
   ) {}
 
   readInstalledVersion(): Promise<string> {

@@ -1,4 +1,4 @@
-import type { Navigator, Page } from "../../app/navigator.js";
+import type { Notices, Page, TopPageReader } from "../../app/navigation.js";
 import { log } from "../../common/log.js";
 import type {
   BluetoothDevice,
@@ -20,7 +20,7 @@ export type AcceptorMessageCallback = (message: string) => void;
 export interface BluetoothManagerDeps {
   serial: BluetoothSerialPlatform;
   database: Pick<KioskDatabase, "getAcceptorDeviceName" | "getPrinterDeviceName">;
-  navigator: Pick<Navigator, "showSnackBar" | "topPage">;
+  navigator: Notices & TopPageReader;
 }
 
 const PERMISSIONS: BluetoothPermission[] = [

@@ -1,4 +1,4 @@
-import type { Navigator } from "../../app/navigator.js";
+import type { Dialogs, Notices } from "../../app/navigation.js";
 import { log } from "../../common/log.js";
 import { Channels, type LifecyclePlatform, type MethodChannels } from "../../platform/types.js";
 
@@ -16,7 +16,7 @@ export class KioskMode {
   constructor(
     private readonly channels: MethodChannels,
     private readonly lifecycle: LifecyclePlatform,
-    private readonly navigator: Navigator,
+    private readonly navigator: Notices & Dialogs,
   ) {}
 
   private async lockTaskCall(method: string, success: string, failure: string): Promise<void> {

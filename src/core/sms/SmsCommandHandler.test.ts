@@ -2,10 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimSms } from "../../../sim/sms.js";
-import { Routes } from "../../app/AppPages.js";
-import { openAdminArea } from "../../app/KioskApp.js";
+import { Routes } from "../../app/routes.js";
 import { captureLog } from "../../common/log.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
+import { openAdminArea } from "../adminArea.js";
 import { homeSettingsDefaults } from "../storage/SettingsFile.js";
 import { isTrustedSender, SmsCommandHandler } from "./SmsCommandHandler.js";
 

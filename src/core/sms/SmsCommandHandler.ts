@@ -1,6 +1,6 @@
 // Remote control by SMS from the operator's phone: admin area, shutdown, online flags of
 // networks, cash-in services and billers, kiosk mode, app exit and the stored wallet figure.
-import type { Navigator } from "../../app/navigator.js";
+import type { StackReplacer } from "../../app/navigation.js";
 import { fromJsonText, isJsonObject, type JsonValue, toJsonText } from "../../common/json.js";
 import { log } from "../../common/log.js";
 import type { SmsMessage, SmsPlatform } from "../../platform/types.js";
@@ -13,10 +13,10 @@ export interface SmsCommandDeps {
   trustedSmsSender: string;
   documents: DocumentFiles;
   secureStore: SecureStore;
-  navigator: Navigator;
+  navigator: StackReplacer;
   kioskMode: KioskMode;
   /** Opens the admin area (dashboard or login) over whatever is shown. */
-  openAdminArea(navigator: Navigator, store: SecureStore): Promise<void>;
+  openAdminArea(navigator: StackReplacer, store: SecureStore): Promise<void>;
 }
 
 const COUNTRY_CODE = "63";

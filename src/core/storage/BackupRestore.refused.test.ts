@@ -6,8 +6,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { strToU8, zipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
-import { prepareDatabaseAtStart } from "../../app/startup.js";
 import { captureLog } from "../../common/log.js";
+import { prepareDatabaseAtStart } from "../../startup/startup.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { BACKUP_ARCHIVE, createBackup, restoreBackup } from "./BackupRestore.js";
 

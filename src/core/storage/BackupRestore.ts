@@ -1,7 +1,7 @@
 // Backup and restore of the kiosk's local data: the settings, PIN and two editable product
 // files and kiosk.db, as one ZIP archive in a folder the operator picks. The host builds
 // and reads the archive by paths; this keeps the steps, their order and their messages.
-import type { Navigator } from "../../app/navigator.js";
+import type { Notices } from "../../app/navigation.js";
 import { log } from "../../common/log.js";
 import type { BackupPlatform, FolderPickerPlatform } from "../../platform/types.js";
 import type { KioskDatabase } from "./KioskDatabase.js";
@@ -12,7 +12,7 @@ export { BACKUP_ARCHIVE } from "./backupArchive.js";
 export interface BackupContext {
   platform: { folderPicker: FolderPickerPlatform; backup: BackupPlatform };
   database: KioskDatabase;
-  navigator: Pick<Navigator, "showSnackBar">;
+  navigator: Notices;
 }
 
 /** What the restore needs of the Settings tab: its load step, run after a restore. */

@@ -2,8 +2,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createInProcessPlatform, type InProcessPlatform } from "../../../host/inProcess.js";
-import { prepareDatabaseAtStart } from "../../app/startup.js";
 import type { SqlValue } from "../../platform/types.js";
+import { prepareDatabaseAtStart } from "../../startup/startup.js";
 import { KioskDatabase } from "./KioskDatabase.js";
 
 const open: InProcessPlatform[] = [];

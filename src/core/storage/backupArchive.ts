@@ -1,9 +1,10 @@
 // The backup archive "zem_kiosk_backup.zip": its name, the entries a backup writes (in
 // this order) and what a restore accepts of each. Entry names come from outside: only the
 // five bare names below are ever read.
-import { isStoredPinText } from "../../admin/dashboard/pin.js";
+
 import { isJsonObject } from "../../common/json.js";
 import { DATABASE_FILE } from "./kioskSchema.js";
+import { isStoredPinText } from "./pinFile.js";
 
 export const BACKUP_ARCHIVE = "zem_kiosk_backup.zip";
 export const DATABASE_ENTRY = DATABASE_FILE;

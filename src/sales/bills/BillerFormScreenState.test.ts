@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Routes } from "../../app/AppPages.js";
+import { Routes } from "../../app/routes.js";
 import { captureLog } from "../../common/log.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import { readPaymentArgs } from "../payment/paymentArgs.js";

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { Routes } from "../../app/AppPages.js";
-import type { AppContext } from "../../app/context.js";
+import { Routes } from "../../app/routes.js";
 import { type KeyboardField, onKeyboardBackspace, onKeyboardKey } from "../../common/keyboard.js";
 import { log } from "../../common/log.js";
 import { readDecimal } from "../../common/numbers.js";
+import type { AppContext } from "../../core/context.js";
 import { GoToPayment } from "../common/goToPayment.js";
 import {
   type BillerRecord,

@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { AppContext } from "../../app/context.js";
 import type { Page } from "../../app/navigator.js";
 import { metricsOf } from "../../common/listEnd.js";
 import { OnScreenKeyboard } from "../../common/OnScreenKeyboard.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
+import type { AppContext } from "../../core/context.js";
 import { BackArrow } from "../common/BackArrow.js";
 import "../common/sales.css";
 import type { BillCategory } from "./BillCategory.js";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Routes } from "../../app/AppPages.js";
+import { Routes } from "../../app/routes.js";
 import { captureLog } from "../../common/log.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { BillerFormScreen } from "./BillerFormScreen.js";

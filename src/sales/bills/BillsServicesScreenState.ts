@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from "mobx";
-import { Routes } from "../../app/AppPages.js";
-import type { AppContext } from "../../app/context.js";
+import { Routes } from "../../app/routes.js";
 import { endShowsUnscrolled, type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
 import { log } from "../../common/log.js";
+import type { AppContext } from "../../core/context.js";
 import { listOnTop } from "../common/goToPayment.js";
 import { BillerFormScreen } from "./BillerFormScreen.js";
 import { BillsServicesController } from "./BillsServicesController.js";

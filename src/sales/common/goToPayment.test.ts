@@ -2,10 +2,11 @@
 // takes the screen while the credit is carried over opens no payment, and the carried
 // credit goes back to the number. Each tile opens its form once per tap.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Routes } from "../../app/AppPages.js";
-import { KioskApp, openAdminArea } from "../../app/KioskApp.js";
+import { Routes } from "../../app/routes.js";
 import { captureLog } from "../../common/log.js";
+import { openAdminArea } from "../../core/adminArea.js";
 import { SmsCommandHandler } from "../../core/sms/SmsCommandHandler.js";
+import { KioskApp } from "../../startup/KioskApp.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import type { BillerFormScreen } from "../bills/BillerFormScreen.js";
 import type { BillsServicesScreen } from "../bills/BillsServicesScreen.js";

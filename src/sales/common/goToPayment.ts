@@ -3,9 +3,9 @@
 // the form is still the top page; otherwise (the admin area took the screen meanwhile) the
 // credit goes back to the number and nothing opens.
 import { action, makeObservable, observable } from "mobx";
-import type { AppContext } from "../../app/context.js";
 import type { Navigator, Page, RouteArgs } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
+import type { AppContext } from "../../core/context.js";
 import type { OpenPaymentSale } from "../../core/storage/KioskDatabase.js";
 import { OPEN_PAYMENT_ARG } from "../payment/paymentArgs.js";
 import { carryOverClientCredit } from "../phone/clientCredit.js";

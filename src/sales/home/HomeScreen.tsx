@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useRef } from "react";
-import { Routes } from "../../app/AppPages.js";
-import type { AppContext } from "../../app/context.js";
 import type { Page } from "../../app/navigator.js";
+import { Routes } from "../../app/routes.js";
 import { ImageAssets } from "../../common/ImageAssets.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
+import type { AppContext } from "../../core/context.js";
 import "../common/sales.css";
 import { CheckBalanceDialog } from "./CheckBalanceDialog.js";
 import { cssCubicBezier } from "./easing.js";

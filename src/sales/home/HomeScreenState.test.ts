@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimAcceptor } from "../../../sim/acceptor.js";
-import { Routes } from "../../app/AppPages.js";
+import { Routes } from "../../app/routes.js";
 import { captureLog } from "../../common/log.js";
 import { fakeTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";

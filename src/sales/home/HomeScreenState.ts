@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { Routes } from "../../app/AppPages.js";
-import type { AppContext } from "../../app/context.js";
 import type { Page } from "../../app/navigator.js";
+import type { Routes } from "../../app/routes.js";
 import type { JsonObject } from "../../common/json.js";
 import { log } from "../../common/log.js";
+import type { AppContext } from "../../core/context.js";
 import type { LinkListener } from "../../core/devices/BluetoothManager.js";
 import { parseBuyGuide } from "../../core/storage/buyGuide.js";
 import type { BuyGuideEntry } from "../../core/storage/KioskDatabase.js";

@@ -1,14 +1,27 @@
 // The two background services the home screen starts at each set-up.
-import { openAdminArea } from "../../app/KioskApp.js";
+
+import type { Page } from "../../app/navigation.js";
+import { openAdminArea } from "../../core/adminArea.js";
+import type { AppContext } from "../../core/context.js";
 import {
   type ChargingTarget,
   chargingControlTick as tick,
 } from "../../core/devices/ChargingControl.js";
 import { SmsCommandHandler } from "../../core/sms/SmsCommandHandler.js";
-import type { HomeScreenState } from "./HomeScreenState.js";
+import type { SecureStore } from "../../core/storage/SecureStore.js";
+import type { SmsPlatform } from "../../platform/types.js";
+
+/** What the two services read and write of the home screen's state. */
+export interface HomeServicesTarget
+  extends Omit<ChargingTarget, "isTopPage" | "sendToAcceptor" | "showShutdownDialog"> {
+  readonly ctx: AppContext;
+  readonly page: Page;
+  readonly sms: SmsPlatform;
+  readonly secureStore: SecureStore;
+}
 
 /** Hands incoming SMS to the command handler while the app is in front. */
-export function startSmsCommandListener(home: HomeScreenState): void {
+export function startSmsCommandListener(home: HomeServicesTarget): void {
   const { ctx } = home;
   new SmsCommandHandler({
     sms: home.sms,
@@ -22,7 +35,7 @@ export function startSmsCommandListener(home: HomeScreenState): void {
 }
 
 /** The home screen as the charging control sees it. */
-function chargingTarget(home: HomeScreenState): ChargingTarget {
+function chargingTarget(home: HomeServicesTarget): ChargingTarget {
   return {
     battery: home.battery,
     get batteryLevelLow() {
@@ -50,6 +63,6 @@ function chargingTarget(home: HomeScreenState): ChargingTarget {
 }
 
 /** One step of the battery charging control, every 5 seconds. */
-export function chargingControlTick(home: HomeScreenState): Promise<void> {
+export function chargingControlTick(home: HomeServicesTarget): Promise<void> {
   return tick(chargingTarget(home));
 }

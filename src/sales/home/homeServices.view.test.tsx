@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SimSms } from "../../../sim/sms.js";
-import { Routes } from "../../app/AppPages.js";
 import { AppView } from "../../app/AppView.js";
+import { Routes } from "../../app/routes.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 
 let t: TestApp;

@@ -3,12 +3,10 @@
 // check after a resend. The payment state owns one and keeps the fields the view reads.
 
 import { action, makeObservable, observable } from "mobx";
-import { createElement } from "react";
-import type { AppContext } from "../../app/context.js";
 import type { DialogEntry, DialogSpec } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
 import { wholePesos } from "../../common/money.js";
-import { Spinner } from "./CheckingNotice.js";
+import type { AppContext } from "../../core/context.js";
 import type { PaymentScreenState } from "./PaymentScreenState.js";
 import { productShown } from "./paymentArgs.js";
 import { writePaymentCredit } from "./paymentCredit.js";
@@ -270,13 +268,7 @@ export class PaymentCountdown {
     const spec: DialogSpec = {
       title: CountdownTexts.turningOff,
       dismissible: false,
-      render: () =>
-        createElement(
-          "div",
-          { className: "checking-notice" },
-          createElement(Spinner),
-          createElement("span", null, CountdownTexts.turningOff),
-        ),
+      body: { kind: "progress", text: CountdownTexts.turningOff },
     };
     void this.ctx.navigator.showDialog(spec);
     return this.ctx.navigator.topDialog()!;

@@ -2,10 +2,10 @@
 // simulated acceptor, sales to the vendor sandbox over a real socket, rows in a real file.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SimAcceptor } from "../../../sim/acceptor.js";
-import { PaymentBinding } from "../../app/AppPages.js";
 import type { RouteArgs } from "../../app/navigator.js";
 import { captureLog } from "../../common/log.js";
 import { SilentAudioPlayer } from "../../platform/audio.js";
+import { PaymentBinding } from "../../startup/AppPages.js";
 import { realTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { type SandboxServer, signInToDemoAccount, startSandbox } from "../../testing/sandbox.js";

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
-import type { AppContext } from "../../app/context.js";
 import type { Page, RouteArgs } from "../../app/navigator.js";
 import { pesoText } from "../../common/money.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
-import { Spinner } from "./CheckingNotice.js";
+import { Spinner } from "../../common/Spinner.js";
+import type { AppContext } from "../../core/context.js";
 import { CountdownTexts } from "./PaymentCountdown.js";
 import "./payment.css";
 import {

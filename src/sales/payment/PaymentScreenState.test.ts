@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimAcceptor } from "../../../sim/acceptor.js";
-import { PaymentBinding } from "../../app/AppPages.js";
 import type { RouteArgs } from "../../app/navigator.js";
 import { captureLog } from "../../common/log.js";
 import type { AudioPlayer } from "../../platform/audio.js";
+import { PaymentBinding } from "../../startup/AppPages.js";
 import { fakeTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { PaymentScreenState, Texts } from "./PaymentScreenState.js";

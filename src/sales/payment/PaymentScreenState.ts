@@ -2,20 +2,18 @@
 // submission once the price is covered. The sale requests and the settlement live in
 // PaymentSale; they read and write this state.
 import { makeAutoObservable } from "mobx";
-import { createElement } from "react";
-import { Routes } from "../../app/AppPages.js";
-import type { AppContext } from "../../app/context.js";
 import type { DialogEntry, Navigator, Page, RouteArgs, SnackBarLook } from "../../app/navigator.js";
+import { Routes } from "../../app/routes.js";
 import { log } from "../../common/log.js";
 import { readDecimal } from "../../common/numbers.js";
 import type { ServerApi } from "../../core/api/ServerApi.js";
+import type { AppContext } from "../../core/context.js";
 import { readAcceptorMessage } from "../../core/devices/AcceptorLink.js";
 import type { KioskDatabase } from "../../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../../core/storage/SecureStore.js";
 import { type AudioPlayer, createAudioPlayer } from "../../platform/audio.js";
 import type { SmsPlatform, SqlRow } from "../../platform/types.js";
 import { showTransactionResultScreen } from "../result/TransactionResultScreen.js";
-import { CheckingNotice } from "./CheckingNotice.js";
 import { OpenPayment } from "./openPayment.js";
 import { PaymentController } from "./PaymentController.js";
 import { PaymentCountdown } from "./PaymentCountdown.js";
@@ -273,7 +271,7 @@ export class PaymentScreenState implements PaymentSale {
     void this.ctx.navigator.showDialog({
       title: Texts.checking,
       dismissible: false,
-      render: () => createElement(CheckingNotice),
+      body: { kind: "progress", text: Texts.checking },
     });
     const top = this.ctx.navigator.topDialog();
     this.checkingDialog = top?.spec.title === Texts.checking ? top : null;

@@ -3,9 +3,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SimAcceptor } from "../../../sim/acceptor.js";
 import type { SimSms } from "../../../sim/sms.js";
-import { PaymentBinding } from "../../app/AppPages.js";
 import { captureLog } from "../../common/log.js";
 import { SilentAudioPlayer } from "../../platform/audio.js";
+import { PaymentBinding } from "../../startup/AppPages.js";
 import { realTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import { type SandboxServer, signInToDemoAccount, startSandbox } from "../../testing/sandbox.js";

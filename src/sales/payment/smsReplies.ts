@@ -4,9 +4,9 @@
 import { log } from "../../common/log.js";
 import { readDecimal } from "../../common/numbers.js";
 import { normalisedNumber } from "../../core/sms/SmsCommandHandler.js";
-import { saleSmsNumber } from "../../core/sms/SmsSaleSender.js";
 import type { SmsMessage } from "../../platform/types.js";
 import type { PaymentSale } from "./PaymentSale.js";
+import { saleSmsNumber } from "./SmsSaleSender.js";
 import { settleFromSmsReplies } from "./settlement.js";
 
 export const SALE_GATEWAY_SENDER = "ZEM Load";

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Routes } from "../../app/AppPages.js";
 import { AppView } from "../../app/AppView.js";
+import { Routes } from "../../app/routes.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 
 let t: TestApp;

@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
-import type { AppContext } from "../../app/context.js";
 import type { Page, RouteArgs } from "../../app/navigator.js";
 import { NumberKeypad } from "../../common/NumberKeypad.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
+import type { AppContext } from "../../core/context.js";
 import { BackArrow } from "../common/BackArrow.js";
 import "../common/sales.css";
 import "./phone.css";

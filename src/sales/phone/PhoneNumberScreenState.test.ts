@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Routes } from "../../app/AppPages.js";
 import type { RouteArgs } from "../../app/navigator.js";
+import { Routes } from "../../app/routes.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { carryOverClientCredit } from "./clientCredit.js";
 import { PhoneNumberController } from "./PhoneNumberController.js";

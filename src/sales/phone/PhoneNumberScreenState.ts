@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from "mobx";
-import { Routes } from "../../app/AppPages.js";
-import type { AppContext } from "../../app/context.js";
 import type { RouteArgs } from "../../app/navigator.js";
+import { Routes } from "../../app/routes.js";
 import type { JsonObject } from "../../common/json.js";
+import type { AppContext } from "../../core/context.js";
 import { readSettingsJson } from "../../core/storage/SettingsFile.js";
 import { GoToPayment } from "../common/goToPayment.js";
 import { PhoneNumberController } from "./PhoneNumberController.js";

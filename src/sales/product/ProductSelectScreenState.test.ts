@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Routes } from "../../app/AppPages.js";
+import { Routes } from "../../app/routes.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { prepaid } from "../../testing/products.js";
 import { NETWORK_GRID_ROWS } from "./networks.js";

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { Routes } from "../../app/AppPages.js";
-import type { AppContext } from "../../app/context.js";
+import { Routes } from "../../app/routes.js";
 import { endShowsUnscrolled, type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
 import { log } from "../../common/log.js";
 import { readDecimal, readWhole } from "../../common/numbers.js";
+import type { AppContext } from "../../core/context.js";
 import { type FeeRateRow, feeForAmount, feeRatesFromText } from "./feeRates.js";
 import { telcoNameForNetwork, telcoTagForNetwork } from "./networks.js";
 import {

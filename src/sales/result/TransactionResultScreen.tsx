@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
-import type { AppContext } from "../../app/context.js";
 import type { Page } from "../../app/navigator.js";
 import { pesoText } from "../../common/money.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
+import type { AppContext } from "../../core/context.js";
 import { productShown } from "../payment/paymentArgs.js";
 import "./result.css";
 import { TransactionResultState, type TransactionResultValues } from "./TransactionResultState.js";

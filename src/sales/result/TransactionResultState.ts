@@ -1,10 +1,10 @@
 // The last screen of a sale: the outcome read from the sale's reply texts, the receipt
 // step three seconds later, and the return to the home screen.
 import { makeAutoObservable } from "mobx";
-import { Routes } from "../../app/AppPages.js";
-import type { AppContext } from "../../app/context.js";
 import type { Page } from "../../app/navigator.js";
+import { Routes } from "../../app/routes.js";
 import { log } from "../../common/log.js";
+import type { AppContext } from "../../core/context.js";
 import { printerLinkOf, printSaleReceipt } from "../../core/devices/receipts/index.js";
 import type { SaleSettlement } from "../payment/SaleSettlement.js";
 import { printReceiptPrompt } from "./PrintReceiptPrompt.js";

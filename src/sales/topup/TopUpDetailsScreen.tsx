@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
-import type { AppContext } from "../../app/context.js";
 import type { Page } from "../../app/navigator.js";
 import { OnScreenKeyboard } from "../../common/OnScreenKeyboard.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
+import type { AppContext } from "../../core/context.js";
 import { BackArrow } from "../common/BackArrow.js";
 import "../common/sales.css";
 import {

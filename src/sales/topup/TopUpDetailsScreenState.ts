@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { Routes } from "../../app/AppPages.js";
-import type { AppContext } from "../../app/context.js";
+import { Routes } from "../../app/routes.js";
 import {
   type KeyboardField,
   type KeyboardForm,
@@ -9,6 +8,7 @@ import {
 } from "../../common/keyboard.js";
 import { log } from "../../common/log.js";
 import { readWhole } from "../../common/numbers.js";
+import type { AppContext } from "../../core/context.js";
 import { GoToPayment } from "../common/goToPayment.js";
 import {
   type CashInService,

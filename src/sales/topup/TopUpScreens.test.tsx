@@ -3,8 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Routes } from "../../app/AppPages.js";
 import { AppView } from "../../app/AppView.js";
+import { Routes } from "../../app/routes.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import type { TopUpServicesScreen } from "./TopUpServicesScreen.js";
 

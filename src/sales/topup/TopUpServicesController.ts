@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { AppContext } from "../../app/context.js";
 import { log } from "../../common/log.js";
+import type { AppContext } from "../../core/context.js";
 import { type CashInService, readCashInServices, serviceDescription } from "./cashInServices.js";
 
 export type { CashInService };

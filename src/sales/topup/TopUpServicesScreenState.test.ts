@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Routes } from "../../app/AppPages.js";
+import { Routes } from "../../app/routes.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import { TopUpDetailsScreen } from "./TopUpDetailsScreen.js";
 import { LOAD_FAILED_TEXT, TopUpServicesController } from "./TopUpServicesController.js";

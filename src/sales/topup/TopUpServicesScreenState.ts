@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import { Routes } from "../../app/AppPages.js";
-import type { AppContext } from "../../app/context.js";
+import { Routes } from "../../app/routes.js";
+import type { AppContext } from "../../core/context.js";
 import { listOnTop } from "../common/goToPayment.js";
 import type { CashInService } from "./cashInServices.js";
 import { TopUpDetailsScreen } from "./TopUpDetailsScreen.js";

@@ -6,11 +6,11 @@ import { createRoot } from "react-dom/client";
 import "../../../src/app/app.css";
 import "../../../src/common/fonts.css";
 import { AppView } from "../../../src/app/AppView.js";
-import type { AppContext } from "../../../src/app/context.js";
 import { Navigator, type Page } from "../../../src/app/navigator.js";
 import { NumberKeypad } from "../../../src/common/NumberKeypad.js";
 import { OnScreenKeyboard } from "../../../src/common/OnScreenKeyboard.js";
 import { ScreenHeader } from "../../../src/common/ScreenHeader.js";
+import type { AppContext } from "../../../src/core/context.js";
 
 export type Panel = "none" | "text" | "numeric" | "last" | "search" | "keypad";
 

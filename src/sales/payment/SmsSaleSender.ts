@@ -4,11 +4,11 @@
 // the payment screen's reply listener; every outcome here goes to the settlement.
 import { log } from "../../common/log.js";
 import { intText, realText } from "../../common/numbers.js";
+import { readStoredLogin, type StoredLogin } from "../../core/storage/StoredLogin.js";
 import { Channels, type MethodChannels } from "../../platform/types.js";
-import type { PaymentSale } from "../../sales/payment/PaymentSale.js";
-import { encryptSaleToken } from "../../sales/payment/saleCipher.js";
-import { handleSaleResponse } from "../../sales/payment/settlement.js";
-import { readStoredLogin, type StoredLogin } from "../storage/StoredLogin.js";
+import type { PaymentSale } from "./PaymentSale.js";
+import { encryptSaleToken } from "./saleCipher.js";
+import { handleSaleResponse } from "./settlement.js";
 
 /** What the first send and the SIM check need of a payment beyond the sale's own state. */
 export interface SmsSale extends PaymentSale {

@@ -1,34 +1,15 @@
+import { afterFrame } from "../app/frame.js";
+import { Navigator } from "../app/navigator.js";
+import { ControllerRegistry } from "../app/registry.js";
 import { ServerApi } from "../core/api/ServerApi.js";
+import type { AppContext } from "../core/context.js";
 import { BluetoothManager, type BluetoothManagerDeps } from "../core/devices/BluetoothManager.js";
 import { KioskMode } from "../core/devices/KioskMode.js";
 import { DocumentFiles } from "../core/storage/DocumentFiles.js";
 import { KioskDatabase } from "../core/storage/KioskDatabase.js";
 import { SecureStore } from "../core/storage/SecureStore.js";
-import type { BuildSettings, Platform } from "../platform/types.js";
-import { buildAppPages, type RouteTableEntry } from "./AppPages.js";
-import { afterFrame } from "./frame.js";
-import { Navigator } from "./navigator.js";
-import { ControllerRegistry } from "./registry.js";
-
-/** What screens, controllers and services are built from. Tests build their own. */
-export interface AppContext {
-  platform: Platform;
-  config: BuildSettings;
-  database: KioskDatabase;
-  documents: DocumentFiles;
-  bluetooth: BluetoothManager;
-  navigator: Navigator;
-  registry: ControllerRegistry;
-  pages: RouteTableEntry[];
-  /** Runs a callback after the current frame. */
-  afterFrame(callback: () => void): void;
-  /** A new handle on the secure store. */
-  newSecureStore(): SecureStore;
-  /** Requests to the vendor's server. */
-  api: ServerApi;
-  /** Lock task, shutdown and the app's own end. */
-  kioskMode: KioskMode;
-}
+import type { Platform } from "../platform/types.js";
+import { buildAppPages } from "./AppPages.js";
 
 export interface ContextOptions {
   database?: KioskDatabase;

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SendSwitch, SimSms } from "../../../sim/sms.js";
 import { decryptSaleToken } from "../../../sim/vendor/saleCipher.js";
 import { captureLog } from "../../common/log.js";
-import type { PaymentSale } from "../../sales/payment/PaymentSale.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
+import { loadSale, type SaleValues, storeDemoLogin, TestSale } from "../../testing/smsTestSale.js";
+import type { PaymentSale } from "./PaymentSale.js";
 import { SmsSaleSender, SmsTexts } from "./SmsSaleSender.js";
-import { loadSale, type SaleValues, storeDemoLogin, TestSale } from "./testSale.js";
 
 const apps: TestApp[] = [];
 const realSetTimeout = globalThis.setTimeout;

@@ -1,15 +1,15 @@
-import "./payment.css";
+import "./elements.css";
 
 export function Spinner() {
   return <span className="spinner" role="progressbar" aria-label="Working" />;
 }
 
-/** The notice over the payment screen while the service is checked. */
-export function CheckingNotice() {
+/** A notice that work is under way: the spinner beside a line of text. */
+export function ProgressNotice({ text }: { text: string }) {
   return (
     <div className="checking-notice">
       <Spinner />
-      <span>Checking...</span>
+      <span>{text}</span>
     </div>
   );
 }

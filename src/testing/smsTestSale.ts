@@ -1,10 +1,10 @@
 // A payment for the SMS sender's tests: the real platform, store and navigator of a test
 // app, and a record of the payment-screen steps the sender asked for.
-import type { VendorSandbox } from "../../../sim/vendor/VendorSandbox.js";
-import type { PaymentSale, SaleKind } from "../../sales/payment/PaymentSale.js";
-import { SaleSettlement } from "../../sales/payment/SaleSettlement.js";
-import type { TestApp } from "../../testing/harness.js";
-import type { SmsResendSale } from "./SmsSaleSender.js";
+import type { VendorSandbox } from "../../sim/vendor/VendorSandbox.js";
+import type { PaymentSale, SaleKind } from "../sales/payment/PaymentSale.js";
+import { SaleSettlement } from "../sales/payment/SaleSettlement.js";
+import type { SmsResendSale } from "../sales/payment/SmsSaleSender.js";
+import type { TestApp } from "./harness.js";
 
 export type SaleValues = Pick<
   PaymentSale,

@@ -1,27 +1,9 @@
-import { log } from "../common/log.js";
+import type { Navigator } from "../app/navigator.js";
+import { Routes } from "../app/routes.js";
+import { openAdminArea } from "../core/adminArea.js";
+import type { AppContext } from "../core/context.js";
 import type { SecureStore } from "../core/storage/SecureStore.js";
-import { isUsableLogin, readStoredLogin, type StoredLogin } from "../core/storage/StoredLogin.js";
 import { Channels } from "../platform/types.js";
-import { Routes } from "./AppPages.js";
-import type { AppContext } from "./context.js";
-import type { Navigator } from "./navigator.js";
-
-/**
- * Opens the admin area: the dashboard when a login is stored that the sales can use, the
- * login otherwise, replacing the whole stack (dialogs and sheets included). A store that
- * cannot be read shows the login with a line saying the stored login was lost.
- */
-export async function openAdminArea(navigator: Navigator, store: SecureStore): Promise<void> {
-  let login: StoredLogin;
-  try {
-    login = await readStoredLogin(store);
-  } catch (e) {
-    log(`Reading the login failed: ${(e as Error).message}`);
-    navigator.replaceStackWithRoute(Routes.adminLogin, { reason: "loginLost" });
-    return;
-  }
-  navigator.replaceStackWithRoute(isUsableLogin(login) ? Routes.adminDashboard : Routes.adminLogin);
-}
 
 /** The application object: lives for the whole run. */
 export class KioskApp {

@@ -1,8 +1,8 @@
 // The PIN of the admin area as "pincode.json" keeps it: 32 hex digits of a random salt,
 // ":", then 64 hex digits of SHA-256(salt bytes + PIN in UTF-8). A "pin" without ":" is
 // the plain form of older files. Digests are compared in constant time.
-import type { DocumentFiles } from "../../core/storage/DocumentFiles.js";
-import { DocumentNames } from "../../core/storage/DocumentFiles.js";
+import type { DocumentFiles } from "./DocumentFiles.js";
+import { DocumentNames } from "./DocumentFiles.js";
 
 export const PIN_FILE = DocumentNames.pincode;
 export const PIN_LENGTH = 4;

@@ -1,8 +1,8 @@
+import { Routes } from "../app/routes.js";
 import { log } from "../common/log.js";
+import type { AppContext } from "../core/context.js";
 import type { KioskDatabase } from "../core/storage/KioskDatabase.js";
 import { SecureStore } from "../core/storage/SecureStore.js";
-import { Routes } from "./AppPages.js";
-import type { AppContext } from "./context.js";
 import { KioskApp } from "./KioskApp.js";
 
 export const SessionTexts = {

@@ -1,10 +1,14 @@
-import { smsSaleSender } from "../core/sms/SmsSaleSender.js";
+import { LazyModule, LazyPage } from "../app/lazyPage.js";
+import type { Page, RouteArgs } from "../app/navigator.js";
+import { type RouteName, Routes } from "../app/routes.js";
+import type { AppContext, Binding, RouteTableEntry } from "../core/context.js";
 import { BillsServicesController } from "../sales/bills/BillsServicesController.js";
 import { BillsServicesScreen } from "../sales/bills/BillsServicesScreen.js";
 import { HomeController } from "../sales/home/HomeController.js";
 import { HomeScreen } from "../sales/home/HomeScreen.js";
 import { PaymentController } from "../sales/payment/PaymentController.js";
 import { BillPaymentScreen, PaymentScreen } from "../sales/payment/PaymentScreen.js";
+import { smsSaleSender } from "../sales/payment/SmsSaleSender.js";
 import { saleOperations } from "../sales/payment/saleOperations.js";
 import { PhoneNumberController } from "../sales/phone/PhoneNumberController.js";
 import { PhoneNumberScreen } from "../sales/phone/PhoneNumberScreen.js";
@@ -12,34 +16,6 @@ import { ProductSelectController } from "../sales/product/ProductSelectControlle
 import { ProductSelectScreen } from "../sales/product/ProductSelectScreen.js";
 import { TopUpServicesController } from "../sales/topup/TopUpServicesController.js";
 import { TopUpServicesScreen } from "../sales/topup/TopUpServicesScreen.js";
-import type { AppContext } from "./context.js";
-import { LazyModule, LazyPage } from "./lazyPage.js";
-import type { Page, RouteArgs } from "./navigator.js";
-
-export const Routes = {
-  topUp: "/top_up",
-  billsPayment: "/bills_Payment",
-  adminDashboard: "/AdminDashboard",
-  adminLogin: "/admin_login",
-  payment: "/payment",
-  paymentBill: "/payment_bill",
-  enterYourPhone: "/enter_your_phone",
-  buyPrepaidLoad: "/buy_prepaid_load",
-  dashboard: "/dashboard_screen",
-} as const;
-
-export type RouteName = (typeof Routes)[keyof typeof Routes];
-
-/** A route's binding: registers the route's controller before its screen is built. */
-export interface Binding {
-  dependencies(ctx: AppContext): void;
-}
-
-export interface RouteTableEntry {
-  name: RouteName;
-  screen(ctx: AppContext, args: RouteArgs | null): Page;
-  binding: Binding;
-}
 
 export class TopUpBinding implements Binding {
   dependencies(ctx: AppContext) {

@@ -2,10 +2,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AdminLoginScreen, LOGIN_LOST_NOTICE } from "../admin/login/AdminLoginScreen.js";
+import { Routes } from "../app/routes.js";
 import { captureLog } from "../common/log.js";
+import { openAdminArea } from "../core/adminArea.js";
 import { createTestApp, settle, type TestApp } from "../testing/harness.js";
-import { adminArea, Routes } from "./AppPages.js";
-import { type KioskApp, openAdminArea } from "./KioskApp.js";
+import { adminArea } from "./AppPages.js";
+import type { KioskApp } from "./KioskApp.js";
 import { main, type StartupEnvironment } from "./startup.js";
 
 const USABLE_LOGIN =
