@@ -26,7 +26,8 @@ const PageHost = observer(function PageHost({ page }: { page: Page }) {
 });
 
 // A body asked for by a state: a progress notice is drawn here, any other kind by the
-// page the dialog was opened over.
+// page the dialog was opened over; without such a page the plain title, message and
+// actions stand in, so the dialog can still be answered.
 function bodyView(
   body: DialogBody,
   owner: Page | null,
@@ -36,7 +37,8 @@ function bodyView(
   return owner?.renderDialog?.(body, close) ?? null;
 }
 
-const DialogView = observer(function DialogView({
+/** One dialog or bottom sheet; `owner` is the page beneath it, which draws a state's body. */
+export const DialogView = observer(function DialogView({
   entry,
   owner,
   navigator,
@@ -61,23 +63,23 @@ const DialogView = observer(function DialogView({
         aria-label={spec.title}
         data-dialog={spec.title}
       >
-        {spec.render ? (
-          spec.render(close)
-        ) : spec.body ? (
-          bodyView(spec.body, owner, close)
-        ) : (
-          <>
-            {spec.title ? <h2 className="dialog-title">{spec.title}</h2> : null}
-            {spec.message ? <p className="dialog-message">{spec.message}</p> : null}
-            <div className="dialog-actions">
-              {(spec.actions ?? []).map((a) => (
-                <button key={a.label} onClick={() => (a.run ? a.run() : close(a.value ?? a.label))}>
-                  {a.label}
-                </button>
-              ))}
-            </div>
-          </>
-        )}
+        {(spec.render ? spec.render(close) : null) ??
+          (spec.body ? bodyView(spec.body, owner, close) : null) ?? (
+            <>
+              {spec.title ? <h2 className="dialog-title">{spec.title}</h2> : null}
+              {spec.message ? <p className="dialog-message">{spec.message}</p> : null}
+              <div className="dialog-actions">
+                {(spec.actions ?? []).map((a) => (
+                  <button
+                    key={a.label}
+                    onClick={() => (a.run ? a.run() : close(a.value ?? a.label))}
+                  >
+                    {a.label}
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
       </div>
     </div>
   );

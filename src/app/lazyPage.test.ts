@@ -1,7 +1,7 @@
 // This file never loads the admin area beforehand: its routes open as they do in the page.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { adminArea } from "../startup/AppPages.js";
-import { createTestApp, type TestApp } from "../testing/harness.js";
+import { createTestApp, settle, type TestApp } from "../testing/harness.js";
 import { LazyModule, LazyPage } from "./lazyPage.js";
 import type { Page } from "./navigator.js";
 import { Routes } from "./routes.js";
@@ -38,25 +38,29 @@ describe("a route whose code loads on first use", () => {
     expect(t.ctx.navigator.topPage()!.page).not.toBeInstanceOf(LazyPage);
   });
 
-  it("sets up the screen when it comes, or disposes it when the page has gone meanwhile", async () => {
+  it("sets up the screen when it comes, and never builds it when the page has gone meanwhile", async () => {
     const shown = fakePage();
-    let arrive: (p: Page) => void = () => {};
+    let arrive: (build: () => Page) => void = () => {};
     const lazy = new LazyPage("Fake", () => new Promise((r) => (arrive = r)));
     lazy.init();
     expect(lazy.render()).toBeNull();
-    arrive(shown);
+    arrive(() => shown);
     await vi.waitFor(() => expect(lazy.render()).toBe("drawn"));
     expect(shown.calls).toEqual(["init"]);
     lazy.dispose();
     expect(shown.calls).toEqual(["init", "dispose"]);
 
-    const late = fakePage();
-    let come: (p: Page) => void = () => {};
+    let built = 0;
+    let come: (build: () => Page) => void = () => {};
     const gone = new LazyPage("Fake", () => new Promise((r) => (come = r)));
     gone.init();
     gone.dispose();
-    come(late);
-    await vi.waitFor(() => expect(late.calls).toEqual(["dispose"]));
+    come(() => {
+      built++;
+      return fakePage();
+    });
+    await settle();
+    expect(built).toBe(0);
     expect(gone.render()).toBeNull();
   });
 

@@ -29,6 +29,8 @@ export class LazyModule<M> {
 /**
  * A route's page whose code is still loading: on the stack at once, with its name, and
  * drawn as the real page once that is built; set-up and disposal reach the real page.
+ * `load` gives the page's builder once the code has come; a page gone by then is never
+ * built, so its screen starts no work for nobody.
  */
 export class LazyPage implements Page {
   inner: Page | null = null;
@@ -37,20 +39,18 @@ export class LazyPage implements Page {
 
   constructor(
     readonly pageName: string,
-    build: () => Promise<Page>,
+    load: () => Promise<() => Page>,
   ) {
     makeObservable<LazyPage, "arrive">(this, { inner: observableRef, arrive: action });
-    build().then(
-      (page) => this.arrive(page),
+    load().then(
+      (build) => this.arrive(build),
       (e: Error) => log(`Loading ${pageName} failed: ${e.message}`),
     );
   }
 
-  private arrive(page: Page): void {
-    if (this.disposed) {
-      page.dispose?.();
-      return;
-    }
+  private arrive(build: () => Page): void {
+    if (this.disposed) return;
+    const page = build();
     this.inner = page;
     if (this.initialised) page.init?.();
   }

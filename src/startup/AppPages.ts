@@ -63,8 +63,10 @@ function adminRoute(
       if (m) return parts(m).screen(ctx, args);
       return new LazyPage(pageName, async () => {
         const { binding, screen } = parts(await adminArea.load());
-        binding.dependencies(ctx);
-        return screen(ctx, args);
+        return () => {
+          binding.dependencies(ctx);
+          return screen(ctx, args);
+        };
       });
     },
   };

@@ -16,7 +16,16 @@ export interface TestApp extends InProcessPlatform {
 export function createTestApp(options: InProcessOptions = {}): TestApp {
   const ip = createInProcessPlatform(options);
   const ctx = createAppContext(ip.platform);
-  return { ...ip, ctx };
+  return {
+    ...ip,
+    ctx,
+    async close() {
+      // The screens go first, so a page whose code is still loading is never built once
+      // the test has ended, and logs nothing into the next one.
+      for (const entry of [...ctx.navigator.stack].reverse()) ctx.navigator.closeEntry(entry);
+      await ip.close();
+    },
+  };
 }
 
 /** Lets queued microtasks and RPC round trips settle (real timers). */

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render } from "@testing-library/react";
+import { cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DialogEntry } from "../../app/navigator.js";
+import { renderDialog } from "../../testing/dialogs.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import type { KioskMode } from "./KioskMode.js";
 
@@ -88,7 +89,7 @@ describe("Shutdown dialog", () => {
   const openDialog = (t: TestApp) => {
     void t.ctx.kioskMode.showShutdownDialog();
     const entry = t.ctx.navigator.topDialog() as DialogEntry;
-    const view = render(<>{entry.spec.render?.((r) => t.ctx.navigator.closeEntry(entry, r))}</>);
+    const view = renderDialog(t.ctx.navigator, entry);
     return { entry, view };
   };
 

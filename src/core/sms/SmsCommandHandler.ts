@@ -7,6 +7,7 @@ import type { SmsMessage, SmsPlatform } from "../../platform/types.js";
 import type { KioskMode } from "../devices/KioskMode.js";
 import { type DocumentFiles, DocumentNames } from "../storage/DocumentFiles.js";
 import type { SecureStore } from "../storage/SecureStore.js";
+import { readStoredAccount, writeStoredAccount } from "../storage/StoredAccount.js";
 
 export interface SmsCommandDeps {
   sms: SmsPlatform;
@@ -207,17 +208,10 @@ export class SmsCommandHandler {
   /** "ZEM WALLET_APP <amount>": the stored account data's "wallet", as the text received. */
   async setWalletFromSms(amount: string): Promise<void> {
     const store = this.deps.secureStore;
-    const stored = await store.read("login_dashboard");
-    if (stored === null) return;
-    let data: JsonValue;
-    try {
-      data = fromJsonText(stored);
-    } catch {
-      // The parser's message quotes the stored text; it stays out of the log.
-      throw new Error("The stored account data is not JSON");
-    }
-    if (!isJsonObject(data)) throw new Error("The stored account data is not a JSON object");
-    data.wallet = amount;
-    await store.write("login_dashboard", toJsonText(data));
+    const account = await readStoredAccount(store);
+    if (account.kind === "none") return;
+    if (account.kind === "unreadable") throw new Error(account.error);
+    account.data.wallet = amount;
+    await writeStoredAccount(store, account.data);
   }
 }

@@ -8,6 +8,7 @@ import type { AppContext } from "../../core/context.js";
 import { BackArrow } from "../common/BackArrow.js";
 import "../common/sales.css";
 import type { BillCategory } from "./BillCategory.js";
+import { BillerFormScreen } from "./BillerFormScreen.js";
 import { BillerLogo } from "./BillerLogo.js";
 import "./bills.css";
 import {
@@ -220,7 +221,7 @@ export class BillsServicesScreen implements Page {
   readonly state: State;
 
   constructor(ctx: AppContext) {
-    this.state = new State(ctx);
+    this.state = new State(ctx, (biller) => new BillerFormScreen(ctx, biller));
   }
 
   init(): void {

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from "mobx";
+import type { Page } from "../../app/navigation.js";
 import { Routes } from "../../app/routes.js";
 import { endShowsUnscrolled, type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
 import { log } from "../../common/log.js";
 import type { AppContext } from "../../core/context.js";
 import { listOnTop } from "../common/goToPayment.js";
-import { BillerFormScreen } from "./BillerFormScreen.js";
 import { BillsServicesController } from "./BillsServicesController.js";
 import { type BillerRecord, billerCategory } from "./billerRecord.js";
 
@@ -28,7 +28,11 @@ export class BillsServicesScreenState {
   keyboardVisible = false;
   mounted = true;
 
-  constructor(private readonly ctx: AppContext) {
+  /** `formPage` builds a biller's form page; the view supplies it. */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly formPage: (biller: BillerRecord) => Page,
+  ) {
     this.controller = ctx.registry.findController(BillsServicesController);
     makeObservable(this, {
       searchText: observable,
@@ -89,7 +93,7 @@ export class BillsServicesScreenState {
     // Once per tap: a second tap finds the form already above the list.
     if (!listOnTop(this.ctx.navigator, Routes.billsPayment)) return;
     this.hideSearchKeyboard();
-    void this.ctx.navigator.pushPage(new BillerFormScreen(this.ctx, biller));
+    void this.ctx.navigator.pushPage(this.formPage(biller));
   }
 
   onBillsBack(): void {

@@ -1,15 +1,8 @@
-import type { DialogSpec } from "../../app/navigator.js";
+import { PrintPromptTexts } from "./printReceiptPrompt.js";
 
-export const PrintPromptTexts = {
-  title: "Print Receipt",
-  question: "Do you want to print the receipt?",
-  earth: "By choosing not to print, you help save the earth.",
-} as const;
-
-/** "Print Receipt": "No" answers false, "Yes" true; closed without an answer is No. */
-export const printReceiptPrompt: DialogSpec = {
-  title: PrintPromptTexts.title,
-  render: (close) => (
+/** The body of "Print Receipt", with its line about the earth. */
+export function PrintReceiptPrompt({ close }: { close: (answer: boolean) => void }) {
+  return (
     <>
       <h2 className="dialog-title">{PrintPromptTexts.title}</h2>
       <p className="dialog-message">{PrintPromptTexts.question}</p>
@@ -25,9 +18,5 @@ export const printReceiptPrompt: DialogSpec = {
         </button>
       </div>
     </>
-  ),
-  actions: [
-    { label: "No", value: false },
-    { label: "Yes", value: true },
-  ],
-};
+  );
+}

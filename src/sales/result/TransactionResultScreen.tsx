@@ -1,9 +1,11 @@
 import { observer } from "mobx-react-lite";
-import type { Page } from "../../app/navigator.js";
+import type { DialogBody, Page } from "../../app/navigator.js";
 import { pesoText } from "../../common/money.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
 import type { AppContext } from "../../core/context.js";
 import { productShown } from "../payment/paymentArgs.js";
+import { PrintReceiptPrompt } from "./PrintReceiptPrompt.js";
+import { PRINT_PROMPT_BODY } from "./printReceiptPrompt.js";
 import "./result.css";
 import { TransactionResultState, type TransactionResultValues } from "./TransactionResultState.js";
 
@@ -82,6 +84,10 @@ export class TransactionResultScreen implements Page {
 
   render() {
     return <ResultView state={this.state} />;
+  }
+
+  renderDialog(body: DialogBody, close: (result?: unknown) => void) {
+    return body.kind === PRINT_PROMPT_BODY ? <PrintReceiptPrompt close={close} /> : null;
   }
 }
 

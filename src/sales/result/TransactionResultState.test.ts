@@ -7,7 +7,7 @@ import { fakeTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, loadReceiptCode, type TestApp } from "../../testing/harness.js";
 import { LOAD_ARGS, openPaymentRig, useScreenTimers } from "../../testing/paymentRig.js";
 import { type RowStatus, SaleSettlement } from "../payment/SaleSettlement.js";
-import { PrintPromptTexts } from "./PrintReceiptPrompt.js";
+import { PrintPromptTexts } from "./printReceiptPrompt.js";
 import { showTransactionResultScreen } from "./TransactionResultScreen.js";
 import {
   readResultMessages,

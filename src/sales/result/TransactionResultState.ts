@@ -7,7 +7,7 @@ import { log } from "../../common/log.js";
 import type { AppContext } from "../../core/context.js";
 import { printerLinkOf, printSaleReceipt } from "../../core/devices/receipts/index.js";
 import type { SaleSettlement } from "../payment/SaleSettlement.js";
-import { printReceiptPrompt } from "./PrintReceiptPrompt.js";
+import { printReceiptPrompt } from "./printReceiptPrompt.js";
 
 export const RESULT_RETURN_MS = 60_000;
 export const PRINT_DELAY_MS = 3000;

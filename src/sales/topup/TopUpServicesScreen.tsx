@@ -8,6 +8,7 @@ import { BackArrow } from "../common/BackArrow.js";
 import "../common/sales.css";
 import { type CashInService, serviceDescription, serviceLogo } from "./cashInServices.js";
 import { ServiceLogo } from "./ServiceLogo.js";
+import { TopUpDetailsScreen } from "./TopUpDetailsScreen.js";
 import { TopUpServicesScreenState } from "./TopUpServicesScreenState.js";
 import "./topup.css";
 
@@ -143,7 +144,7 @@ export class TopUpServicesScreen implements Page {
   readonly state: TopUpServicesScreenState;
 
   constructor(ctx: AppContext) {
-    this.state = new TopUpServicesScreenState(ctx);
+    this.state = new TopUpServicesScreenState(ctx, (s) => new TopUpDetailsScreen(ctx, s));
   }
 
   init(): void {

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable } from "mobx";
+import type { Page } from "../../app/navigation.js";
 import { Routes } from "../../app/routes.js";
 import type { AppContext } from "../../core/context.js";
 import { listOnTop } from "../common/goToPayment.js";
 import type { CashInService } from "./cashInServices.js";
-import { TopUpDetailsScreen } from "./TopUpDetailsScreen.js";
 import { TopUpServicesController } from "./TopUpServicesController.js";
 
 /** The service list of "/top_up": the grid, its search field and the search keyboard. */
@@ -13,7 +13,14 @@ export class TopUpServicesScreenState {
   searchFocused = false;
   keyboardVisible = false;
 
-  constructor(private readonly ctx: AppContext) {
+  /**
+   * `detailsPage` builds a service's form page; the view supplies it, so this state never
+   * builds a view itself.
+   */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly detailsPage: (service: CashInService) => Page,
+  ) {
     this.controller = ctx.registry.findController(TopUpServicesController);
     makeObservable<TopUpServicesScreenState>(this, {
       searchText: observable,
@@ -62,6 +69,6 @@ export class TopUpServicesScreenState {
   /** A service tile: its form, pushed without a route name; once per tap. */
   openTopUpDetails(service: CashInService): Promise<unknown> {
     if (!listOnTop(this.ctx.navigator, Routes.topUp)) return Promise.resolve(undefined);
-    return this.ctx.navigator.pushPage(new TopUpDetailsScreen(this.ctx, service));
+    return this.ctx.navigator.pushPage(this.detailsPage(service));
   }
 }

@@ -94,16 +94,8 @@ export class KioskMode {
   showShutdownDialog(): Promise<unknown> {
     return this.navigator.showDialog({
       title: "Shutdown",
-      render: (close) => (
-        <div className="shutdown-dialog">
-          <h2 className="dialog-title">Shutdown</h2>
-          <p className="dialog-message">{ShutdownDialogText}</p>
-          <div className="dialog-actions">
-            <button onClick={() => void this.requestShutdown()}>Shutdown</button>
-            <button onClick={() => close("Cancel")}>Cancel</button>
-          </div>
-        </div>
-      ),
+      message: ShutdownDialogText,
+      actions: [{ label: "Shutdown", run: () => void this.requestShutdown() }, { label: "Cancel" }],
     });
   }
 }
