@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
-import type { ClientForm } from "./ClientsTabState.js";
+import { dialogViews } from "../common/dialogViews.js";
+import type { ClientDialogBody, ClientForm } from "./ClientsTabState.js";
 
 function Field({
   label,
@@ -96,4 +97,20 @@ export const DeleteClientDialog = observer(function DeleteClientDialog({
       </div>
     </div>
   );
+});
+
+/** The Client tab's dialogs by the kind of body its state asks for. */
+export const clientDialogs = dialogViews<ClientDialogBody>({
+  clientForm: (body, close) => (
+    <ClientFormDialog
+      title={body.title}
+      saveLabel={body.saveLabel}
+      form={body.form}
+      onSave={body.onSave}
+      onCancel={() => close()}
+    />
+  ),
+  deleteClient: (body, close) => (
+    <DeleteClientDialog form={body.form} onDelete={body.onDelete} onCancel={() => close()} />
+  ),
 });

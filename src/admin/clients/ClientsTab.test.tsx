@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppView } from "../../app/AppView.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
+import { tabHostPage } from "../dashboard/tabHostPage.js";
+import { clientDialogs } from "./ClientDialogs.js";
 import { ClientsTabPage } from "./ClientsTab.js";
 import { DUPLICATE_NUMBER_MESSAGE, todayText } from "./ClientsTabState.js";
 
@@ -12,18 +14,14 @@ afterEach(async () => {
   for (const a of apps.splice(0)) await a.close();
 });
 
-/** The tab page over a real kiosk.db, with the app's dialogs rendered around it. */
+/** The tab page over a real kiosk.db, as the app's page with its dialogs. */
 async function showTab(rows: { number: string; balances: number; date: string }[] = []) {
   const t = createTestApp();
   apps.push(t);
   for (const r of rows) await t.ctx.database.insertClient(r);
   const page = new ClientsTabPage(t.ctx);
-  render(
-    <>
-      {page.render()}
-      <AppView ctx={t.ctx} />
-    </>,
-  );
+  t.ctx.navigator.pushPage(tabHostPage("ClientsTest", page, clientDialogs));
+  render(<AppView ctx={t.ctx} />);
   return { t, page };
 }
 

@@ -1,14 +1,12 @@
 import { format } from "date-fns";
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { createElement } from "react";
-import type { DialogEntry } from "../../app/navigator.js";
+import type { DialogBody, DialogEntry } from "../../app/navigator.js";
 import { type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
 import { log } from "../../common/log.js";
 import { amountProblem, readWhole } from "../../common/numbers.js";
 import type { AppContext } from "../../core/context.js";
 import type { ClientFields } from "../../core/storage/KioskDatabase.js";
 import type { SqlRow } from "../../platform/types.js";
-import { ClientFormDialog, DeleteClientDialog } from "./ClientDialogs.js";
 
 export const DUPLICATE_NUMBER_MESSAGE = "A client with this number already exists.";
 export const SAVE_FAILED_MESSAGE = "The client could not be saved.";
@@ -94,6 +92,24 @@ export class ClientForm {
   }
 }
 
+/** The Add and Edit dialogs: the form, its title and what its save button says and does. */
+export interface ClientFormBody extends DialogBody {
+  readonly kind: "clientForm";
+  readonly title: string;
+  readonly saveLabel: string;
+  readonly form: ClientForm;
+  readonly onSave: () => void;
+}
+
+/** The Delete dialog; the form carries only its progress and error. */
+export interface DeleteClientBody extends DialogBody {
+  readonly kind: "deleteClient";
+  readonly form: ClientForm;
+  readonly onDelete: () => void;
+}
+
+export type ClientDialogBody = ClientFormBody | DeleteClientBody;
+
 /** Clients read at a time: the first page, and each further page as the list's end shows. */
 export const CLIENTS_PAGE = 50;
 
@@ -176,12 +192,9 @@ export class ClientsTabState {
     this.clients = this.hasMore ? rows.slice(0, count) : rows;
   }
 
-  private openDialog(
-    title: string,
-    render: (close: () => void) => ReturnType<typeof createElement>,
-  ) {
+  private openDialog(title: string, body: ClientDialogBody): DialogEntry | null {
     const nav = this.ctx.navigator;
-    const done = nav.showDialog({ title, render: (close) => render(() => close()) });
+    const done = nav.showDialog({ title, body });
     const entry = nav.topDialog() ?? null;
     this.dialog = entry;
     void done.then(() => {
@@ -197,15 +210,13 @@ export class ClientsTabState {
 
   showAddClientDialog(): ClientForm {
     const form = new ClientForm({ number: "", balances: "", date: todayText() });
-    const entry = this.openDialog("Add Client", (close) =>
-      createElement(ClientFormDialog, {
-        title: "Add Client",
-        saveLabel: "Add",
-        form,
-        onSave: () => void this.addClient(form, entry),
-        onCancel: close,
-      }),
-    );
+    const entry = this.openDialog("Add Client", {
+      kind: "clientForm",
+      title: "Add Client",
+      saveLabel: "Add",
+      form,
+      onSave: () => void this.addClient(form, entry),
+    });
     return form;
   }
 
@@ -238,15 +249,13 @@ export class ClientsTabState {
       balances: fieldText(client.balances),
       date: fieldText(client.date),
     });
-    const entry = this.openDialog("Edit Client", (close) =>
-      createElement(ClientFormDialog, {
-        title: "Edit Client",
-        saveLabel: "Save",
-        form,
-        onSave: () => void this.updateClient(client, form, entry),
-        onCancel: close,
-      }),
-    );
+    const entry = this.openDialog("Edit Client", {
+      kind: "clientForm",
+      title: "Edit Client",
+      saveLabel: "Save",
+      form,
+      onSave: () => void this.updateClient(client, form, entry),
+    });
     return form;
   }
 
@@ -282,13 +291,11 @@ export class ClientsTabState {
   confirmDeleteClient(id: number): ClientForm {
     // Only the progress and the error of the form serve here.
     const form = new ClientForm({ number: "", balances: "", date: "" });
-    const entry = this.openDialog("Delete Client", (close) =>
-      createElement(DeleteClientDialog, {
-        form,
-        onDelete: () => void this.deleteClient(id, form, entry),
-        onCancel: close,
-      }),
-    );
+    const entry = this.openDialog("Delete Client", {
+      kind: "deleteClient",
+      form,
+      onDelete: () => void this.deleteClient(id, form, entry),
+    });
     return form;
   }
 

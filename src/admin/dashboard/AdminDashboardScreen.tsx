@@ -1,15 +1,19 @@
 import { observer } from "mobx-react-lite";
-import type { Page } from "../../app/navigator.js";
+import type { DialogBody, Page } from "../../app/navigator.js";
 import type { AppContext } from "../../core/context.js";
 import "../admin.css";
+import { type CloseDialog, type DialogViews, renderDialogFrom } from "../common/dialogViews.js";
 import { Icon } from "../common/icons.js";
 import { AdminDashboardState } from "./AdminDashboardState.js";
-import type { DashboardTab } from "./tabs.js";
+import { pinDialogs } from "./PinDialogs.js";
+import { type DashboardTab, dashboardTabs } from "./tabs.js";
 
 const AdminDashboardView = observer(function AdminDashboardView({
   state,
+  tabs,
 }: {
   state: AdminDashboardState;
+  tabs: readonly DashboardTab[];
 }) {
   const locked = state.gate !== "passed";
   return (
@@ -39,7 +43,7 @@ const AdminDashboardView = observer(function AdminDashboardView({
           </div>
         </header>
         <div className="tab-bar" role="tablist">
-          {state.tabs.map((tab, i) => (
+          {tabs.map((tab, i) => (
             <button
               key={tab.label}
               role="tab"
@@ -52,7 +56,7 @@ const AdminDashboardView = observer(function AdminDashboardView({
             </button>
           ))}
         </div>
-        <main className="tab-page" role="tabpanel" data-tab={state.tabs[state.selectedTab]?.label}>
+        <main className="tab-page" role="tabpanel" data-tab={tabs[state.selectedTab]?.label}>
           {state.tabPage?.render()}
         </main>
         <footer className="admin-footer">
@@ -69,9 +73,18 @@ const AdminDashboardView = observer(function AdminDashboardView({
 export class AdminDashboardScreen implements Page {
   readonly pageName = "AdminDashboardScreen";
   readonly state: AdminDashboardState;
+  private readonly tabs: readonly DashboardTab[];
+  /** The gate's dialogs, then those of every tab, whichever tab is shown. */
+  private readonly dialogs: readonly DialogViews[];
 
   /** `signedIn`: opened by a successful sign-in, not by the admin key. */
-  constructor(ctx: AppContext, tabs?: DashboardTab[], opening: { signedIn?: boolean } = {}) {
+  constructor(
+    ctx: AppContext,
+    tabs: readonly DashboardTab[] = dashboardTabs(),
+    opening: { signedIn?: boolean } = {},
+  ) {
+    this.tabs = tabs;
+    this.dialogs = [pinDialogs, ...tabs.flatMap((t) => (t.dialogs ? [t.dialogs] : []))];
     this.state = new AdminDashboardState(ctx, this, tabs, opening.signedIn === true);
   }
 
@@ -84,6 +97,10 @@ export class AdminDashboardScreen implements Page {
   }
 
   render() {
-    return <AdminDashboardView state={this.state} />;
+    return <AdminDashboardView state={this.state} tabs={this.tabs} />;
+  }
+
+  renderDialog(body: DialogBody, close: CloseDialog) {
+    return renderDialogFrom(this.dialogs, body, close);
   }
 }

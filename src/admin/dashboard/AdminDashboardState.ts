@@ -1,6 +1,5 @@
 import { makeAutoObservable } from "mobx";
-import { createElement } from "react";
-import type { DialogEntry, DialogSpec, Page } from "../../app/navigator.js";
+import type { DialogBody, DialogEntry, Page } from "../../app/navigator.js";
 import { Routes } from "../../app/routes.js";
 import { log } from "../../common/log.js";
 import type { AppContext } from "../../core/context.js";
@@ -13,8 +12,7 @@ import {
   readStoredPin,
 } from "../../core/storage/pinFile.js";
 import { AdminAccountController } from "./AdminAccountController.js";
-import { CreatePinDialogView, EnterPinDialogView } from "./PinDialogs.js";
-import { type DashboardTab, type DashboardTabPage, dashboardTabs } from "./tabs.js";
+import type { DashboardTabPage, TabPageMaker } from "./tabPage.js";
 
 export const BATTERY_REFRESH_MS = 120_000;
 
@@ -41,6 +39,23 @@ export function pinFieldText(text: string): string {
   return text.replace(/\D/g, "").slice(0, PIN_LENGTH);
 }
 
+/** The gate's first dialog: the PIN typed twice. */
+export interface CreatePinBody extends DialogBody {
+  readonly kind: "createPin";
+  readonly form: PinForm;
+  readonly onSave: () => void;
+}
+
+/** The gate's dialog once a PIN is stored, with the way back to the home screen. */
+export interface EnterPinBody extends DialogBody {
+  readonly kind: "enterPin";
+  readonly form: PinForm;
+  readonly onSubmit: () => void;
+  readonly onBack: () => void;
+}
+
+export type PinDialogBody = CreatePinBody | EnterPinBody;
+
 /**
  * The state of the admin dashboard: the PIN gate, the battery level, the selected tab. The
  * dashboard is usable only once the gate has been passed on this opening.
@@ -53,7 +68,8 @@ export class AdminDashboardState {
   /** Builds of the screen: its opening and every battery refresh. */
   buildCount = 0;
   mounted = true;
-  readonly tabs: DashboardTab[];
+  /** The tabs in their order, as the screen gives them. */
+  readonly tabs: readonly TabPageMaker[];
   account: AdminAccountController | null = null;
   /** The installed version for the footer; null until it has been read. */
   installedVersion: string | null = null;
@@ -66,7 +82,7 @@ export class AdminDashboardState {
   constructor(
     private readonly ctx: AppContext,
     private readonly page: Page,
-    tabs: DashboardTab[] = dashboardTabs(),
+    tabs: readonly TabPageMaker[],
     /** This opening follows a sign-in with the account's e-mail and password. */
     private readonly signedIn = false,
   ) {
@@ -206,9 +222,9 @@ export class AdminDashboardState {
    * Opens a gate dialog that only its own buttons close: if anything else removes it while
    * the gate is closed and the dashboard is still there, it opens again with its texts.
    */
-  private openGateDialog(spec: DialogSpec, reopen: () => void): void {
+  private openGateDialog(title: string, body: PinDialogBody, reopen: () => void): void {
     const nav = this.ctx.navigator;
-    const done = nav.showDialog({ ...spec, dismissible: false, backdrop: "blur" });
+    const done = nav.showDialog({ title, body, dismissible: false, backdrop: "blur" });
     const entry = nav.topDialog() ?? null;
     this.gateDialog = entry;
     void done.then(() => {
@@ -233,25 +249,20 @@ export class AdminDashboardState {
 
   showCreatePinDialog(form: PinForm = new PinForm()): void {
     this.openGateDialog(
-      {
-        title: "Create PIN Code",
-        render: () =>
-          createElement(CreatePinDialogView, { form, onSave: () => this.savePin(form) }),
-      },
+      "Create PIN Code",
+      { kind: "createPin", form, onSave: () => this.savePin(form) },
       () => this.showCreatePinDialog(form),
     );
   }
 
   showEnterPinDialog(stored: string | null, form: PinForm = new PinForm()): void {
     this.openGateDialog(
+      "Enter PIN Code",
       {
-        title: "Enter PIN Code",
-        render: () =>
-          createElement(EnterPinDialogView, {
-            form,
-            onSubmit: () => this.submitPin(stored, form),
-            onBack: () => this.backToMainScreen(),
-          }),
+        kind: "enterPin",
+        form,
+        onSubmit: () => this.submitPin(stored, form),
+        onBack: () => this.backToMainScreen(),
       },
       () => this.showEnterPinDialog(stored, form),
     );

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { PIN_LENGTH } from "../../core/storage/pinFile.js";
-import type { PinForm } from "./AdminDashboardState.js";
+import { dialogViews } from "../common/dialogViews.js";
+import type { PinDialogBody, PinForm } from "./AdminDashboardState.js";
 
 function PinField({
   label,
@@ -68,4 +69,12 @@ export const EnterPinDialogView = observer(function EnterPinDialogView({
       </div>
     </div>
   );
+});
+
+/** The PIN gate's dialogs by the kind of body the dashboard's state asks for. */
+export const pinDialogs = dialogViews<PinDialogBody>({
+  createPin: (body) => <CreatePinDialogView form={body.form} onSave={body.onSave} />,
+  enterPin: (body) => (
+    <EnterPinDialogView form={body.form} onSubmit={body.onSubmit} onBack={body.onBack} />
+  ),
 });

@@ -5,6 +5,7 @@ import type { DialogEntry } from "../../app/navigator.js";
 import { Routes } from "../../app/routes.js";
 import { PIN_FILE, pinMatches, pinRecordText, readStoredPin } from "../../core/storage/pinFile.js";
 import { adminArea } from "../../startup/AppPages.js";
+import { renderDialog } from "../../testing/dialogs.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import { type AdminLoginScreen, PIN_LOST_NOTICE } from "../login/AdminLoginScreen.js";
 import type { AdminDashboardScreen } from "./AdminDashboardScreen.js";
@@ -35,8 +36,7 @@ async function openDashboard(pinFile?: string) {
 /** Renders the top dialog as the app does, so its fields and buttons can be used. */
 function showTop(t: TestApp) {
   const entry = t.ctx.navigator.topDialog() as DialogEntry;
-  const close = (r?: unknown) => t.ctx.navigator.closeEntry(entry, r);
-  return { entry, view: render(<>{entry.spec.render?.(close)}</>) };
+  return { entry, view: renderDialog(t.ctx.navigator, entry) };
 }
 
 const type = (view: ReturnType<typeof render>, label: string, text: string) =>

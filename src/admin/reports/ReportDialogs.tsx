@@ -1,4 +1,6 @@
 import type { SqlRow } from "../../platform/types.js";
+import { dialogViews } from "../common/dialogViews.js";
+import type { ReportDialogBody } from "./ReportsTabState.js";
 import { REPORT_DETAIL_FIELDS, reportCellText } from "./reportRows.js";
 
 export function ViewReportDialogView({ row, onClose }: { row: SqlRow; onClose: () => void }) {
@@ -68,3 +70,14 @@ export function PrintReportDialogView(props: { onCancel: () => void; onPrint: ()
     />
   );
 }
+
+/** The Reports tab's dialogs by the kind of body its state asks for. */
+export const reportDialogs = dialogViews<ReportDialogBody>({
+  viewReport: (body, close) => <ViewReportDialogView row={body.row} onClose={() => close()} />,
+  deleteReport: (body, close) => (
+    <DeleteReportDialogView onCancel={() => close()} onDelete={body.onDelete} />
+  ),
+  printReport: (body, close) => (
+    <PrintReportDialogView onCancel={() => close()} onPrint={body.onPrint} />
+  ),
+});

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppView } from "../../app/AppView.js";
 import type { SqlRow } from "../../platform/types.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
+import { tabHostPage } from "../dashboard/tabHostPage.js";
+import { reportDialogs } from "./ReportDialogs.js";
 import { ReportsTabPage } from "./ReportsTab.js";
 import { reportCellText } from "./reportRows.js";
 
@@ -30,7 +32,7 @@ async function showTab(rows: SqlRow[]) {
   apps.push(t);
   for (const r of rows) await t.ctx.database.insertReport(r);
   const tab = new ReportsTabPage(t.ctx);
-  t.ctx.navigator.pushPage({ pageName: "ReportsTest", render: () => tab.render() });
+  t.ctx.navigator.pushPage(tabHostPage("ReportsTest", tab, reportDialogs));
   const view = render(<AppView ctx={t.ctx} />);
   return { t, tab, view };
 }

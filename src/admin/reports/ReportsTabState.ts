@@ -1,6 +1,5 @@
 import { makeAutoObservable, observableRef } from "mobx";
-import { createElement } from "react";
-import type { DialogEntry, Navigator } from "../../app/navigator.js";
+import type { DialogBody, DialogEntry, Navigator } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
 import {
   buildReportReceipt,
@@ -10,17 +9,32 @@ import {
 } from "../../core/devices/receipts/index.js";
 import type { KioskDatabase } from "../../core/storage/KioskDatabase.js";
 import type { SqlRow } from "../../platform/types.js";
-import {
-  DeleteReportDialogView,
-  PrintReportDialogView,
-  ViewReportDialogView,
-} from "./ReportDialogs.js";
 import { REPORT_FILTERS, type ReportsPager, ROWS_PER_PAGE, reportCellText } from "./reportRows.js";
 
 type ReportsSource = Pick<
   KioskDatabase,
   "getReportsPage" | "countReports" | "getGrossSales" | "deleteReportById"
 >;
+
+/** A row in full, to be read and closed. */
+export interface ViewReportBody extends DialogBody {
+  readonly kind: "viewReport";
+  readonly row: SqlRow;
+}
+
+/** The question before a delete. */
+export interface DeleteReportBody extends DialogBody {
+  readonly kind: "deleteReport";
+  readonly onDelete: () => void;
+}
+
+/** The question before a reprint. */
+export interface PrintReportBody extends DialogBody {
+  readonly kind: "printReport";
+  readonly onPrint: () => void;
+}
+
+export type ReportDialogBody = ViewReportBody | DeleteReportBody | PrintReportBody;
 
 /**
  * The state of the Reports tab: the page shown, the row counts of the filters and the gross
@@ -171,22 +185,19 @@ export class ReportsTabState {
 
   // Row actions.
 
+  private showReportDialog(title: string, body: ReportDialogBody): Promise<unknown> {
+    return this.navigator.showDialog({ title, body });
+  }
+
   showReportDetails(row: SqlRow): Promise<unknown> {
-    return this.navigator.showDialog({
-      title: "View Report",
-      render: (close) => createElement(ViewReportDialogView, { row, onClose: () => close() }),
-    });
+    return this.showReportDialog("View Report", { kind: "viewReport", row });
   }
 
   confirmDeleteReport(id: number): Promise<unknown> {
     let entry: DialogEntry | undefined;
-    const done = this.navigator.showDialog({
-      title: "Delete Report",
-      render: (close) =>
-        createElement(DeleteReportDialogView, {
-          onCancel: () => close(),
-          onDelete: () => void this.deleteReport(id, entry),
-        }),
+    const done = this.showReportDialog("Delete Report", {
+      kind: "deleteReport",
+      onDelete: () => void this.deleteReport(id, entry),
     });
     entry = this.navigator.topDialog();
     return done;
@@ -207,13 +218,9 @@ export class ReportsTabState {
 
   confirmPrintReport(row: SqlRow): Promise<unknown> {
     let entry: DialogEntry | undefined;
-    const done = this.navigator.showDialog({
-      title: "Print Receipt",
-      render: (close) =>
-        createElement(PrintReportDialogView, {
-          onCancel: () => close(),
-          onPrint: () => void this.printReportReceipt(row, entry),
-        }),
+    const done = this.showReportDialog("Print Receipt", {
+      kind: "printReport",
+      onPrint: () => void this.printReportReceipt(row, entry),
     });
     entry = this.navigator.topDialog();
     return done;

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useId, useState } from "react";
 import type { AppContext } from "../../core/context.js";
 import type { OnlineFlag } from "../../core/storage/SettingsFile.js";
+import { openBuyGuideEditor } from "../buyGuide/BuyGuideEditorScreen.js";
 import type { DashboardTabPage } from "../dashboard/tabPage.js";
 import {
   batteryFieldError,
@@ -176,7 +177,13 @@ function SearchButton({ label, onClick }: { label: string; onClick: () => void }
   );
 }
 
-const SettingsTabView = observer(function SettingsTabView({ state }: { state: SettingsTabState }) {
+const SettingsTabView = observer(function SettingsTabView({
+  state,
+  onEditBuyGuide,
+}: {
+  state: SettingsTabState;
+  onEditBuyGuide: () => void;
+}) {
   const battery = (text: string) =>
     state.showAllErrors || text.trim() !== "" ? batteryFieldError(text) : null;
   return (
@@ -264,7 +271,7 @@ const SettingsTabView = observer(function SettingsTabView({ state }: { state: Se
             checked={state.showGuideSlider}
             onChange={(on) => state.setShowGuideSlider(on)}
           />
-          <button type="button" className="settings-button" onClick={() => state.editBuyGuide()}>
+          <button type="button" className="settings-button" onClick={onEditBuyGuide}>
             Edit Buy Guide
           </button>
         </Card>
@@ -387,13 +394,16 @@ const SettingsTabView = observer(function SettingsTabView({ state }: { state: Se
 export class SettingsTab implements DashboardTabPage {
   readonly state: SettingsTabState;
 
-  constructor(ctx: AppContext) {
+  constructor(private readonly ctx: AppContext) {
     this.state = new SettingsTabState(ctx);
     this.state.setUp();
   }
 
+  /** The editor opens over the dashboard and saves the guide itself. */
+  private readonly editBuyGuide = () => void openBuyGuideEditor(this.ctx);
+
   render() {
-    return <SettingsTabView state={this.state} />;
+    return <SettingsTabView state={this.state} onEditBuyGuide={this.editBuyGuide} />;
   }
 
   dispose(): void {

@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from "mobx";
-import type { DialogEntry } from "../../app/navigator.js";
+import type { DialogBody, DialogEntry } from "../../app/navigator.js";
 import { fromJsonText, isJsonObject, type JsonObject, type JsonValue } from "../../common/json.js";
 import { log } from "../../common/log.js";
 import { amountProblem, percentProblem, readDecimal, readWhole } from "../../common/numbers.js";
@@ -21,7 +21,6 @@ import {
 import type { BluetoothDevice, SqlRow } from "../../platform/types.js";
 import type { FeeRateRow } from "../../sales/product/feeRates.js";
 import { parseEpinProduct, parsePrepaidProduct } from "../../sales/product/productFiles.js";
-import { openBuyGuideEditor } from "../buyGuide/BuyGuideEditorScreen.js";
 
 export type { FeeRateRow };
 
@@ -48,6 +47,20 @@ export const ProductDownloads = {
 
 export type TextField =
   "acceptorName" | "printerName" | "announcement" | "footerColor" | "batteryLow" | "batteryHigh";
+
+/** The wait while the Bluetooth discovery runs. */
+export interface DeviceSearchBody extends DialogBody {
+  readonly kind: "deviceSearch";
+}
+
+/** The devices found, one button each; a tap closes the dialog with the device's key. */
+export interface DevicePickerBody extends DialogBody {
+  readonly kind: "devicePicker";
+  readonly title: string;
+  readonly keys: readonly string[];
+}
+
+export type SettingsDialogBody = DeviceSearchBody | DevicePickerBody;
 
 /** The text a device is listed and stored by: its name, or its address when it has none. */
 export function deviceKey(device: BluetoothDevice): string {
@@ -609,15 +622,8 @@ export class SettingsTabState implements SettingsTabTarget {
 
   private async pickDevice(title: string, field: "acceptorName" | "printerName"): Promise<void> {
     const nav = this.ctx.navigator;
-    void nav.showDialog({
-      title: "Searching",
-      dismissible: false,
-      render: () => (
-        <div className="panel-center-inline">
-          <div className="spinner" role="progressbar" aria-label="Searching" />
-        </div>
-      ),
-    });
+    const searching: SettingsDialogBody = { kind: "deviceSearch" };
+    void nav.showDialog({ title: "Searching", dismissible: false, body: searching });
     const progress = nav.topDialog() as DialogEntry;
     let keys: string[];
     try {
@@ -630,23 +636,11 @@ export class SettingsTabState implements SettingsTabTarget {
     }
     nav.closeEntry(progress);
     if (!this.mounted) return;
+    const picker: SettingsDialogBody = { kind: "devicePicker", title, keys };
     const chosen = await nav.showDialog({
       title,
       actions: keys.map((k) => ({ label: k, value: k })),
-      render: (close) => (
-        <div className="device-dialog">
-          <h2 className="dialog-title">{title}</h2>
-          <ul className="device-list">
-            {keys.map((k) => (
-              <li key={k}>
-                <button type="button" onClick={() => close(k)}>
-                  {k}
-                </button>
-              </li>
-            ))}
-          </ul>
-        </div>
-      ),
+      body: picker,
     });
     if (typeof chosen === "string" && this.mounted) {
       this.setText(field, chosen);
@@ -671,10 +665,5 @@ export class SettingsTabState implements SettingsTabTarget {
   /** A completed restore reloads this form. */
   restoreFiles(): Promise<void> {
     return restoreBackup(this.ctx, this);
-  }
-
-  /** The editor opens over the dashboard and saves the guide itself. */
-  editBuyGuide(): void {
-    void openBuyGuideEditor(this.ctx);
   }
 }
