@@ -1,33 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { dialogViews } from "../common/dialogViews.js";
+import { OutlinedField } from "../common/OutlinedField.js";
 import type { ClientDialogBody, ClientForm } from "./ClientsTabState.js";
 
-function Field({
-  label,
-  value,
-  digits,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  digits?: boolean;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <label className="outlined-field">
-      <span>{label}</span>
-      <input
-        type="text"
-        inputMode={digits ? "numeric" : "text"}
-        pattern={digits ? "[0-9]*" : undefined}
-        autoComplete="off"
-        aria-label={label}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </label>
-  );
-}
+// Plain text fields that offer no earlier entries.
+const dialogField = { type: "text", autoComplete: "off" } as const;
 
 function FormError({ form }: { form: ClientForm }) {
   return form.error ? (
@@ -54,12 +31,31 @@ export const ClientFormDialog = observer(function ClientFormDialog({
   return (
     <div className="client-dialog">
       <h2 className="dialog-title">{title}</h2>
-      <Field label="Number" value={form.number} onChange={(t) => form.setNumber(t)} />
-      <Field label="Balances" value={form.balances} digits onChange={(t) => form.setBalances(t)} />
+      <OutlinedField
+        {...dialogField}
+        label="Number"
+        inputMode="text"
+        value={form.number}
+        onChange={(t) => form.setNumber(t)}
+      />
+      <OutlinedField
+        {...dialogField}
+        label="Balances"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        value={form.balances}
+        onChange={(t) => form.setBalances(t)}
+      />
       {form.balances.trim() !== "" && form.balancesError ? (
         <small className="field-error">{form.balancesError}</small>
       ) : null}
-      <Field label="Date" value={form.date} onChange={(t) => form.setDate(t)} />
+      <OutlinedField
+        {...dialogField}
+        label="Date"
+        inputMode="text"
+        value={form.date}
+        onChange={(t) => form.setDate(t)}
+      />
       <FormError form={form} />
       <div className="dialog-actions">
         <button type="button" className="secondary" onClick={onCancel}>

@@ -1,33 +1,17 @@
 import { observer } from "mobx-react-lite";
 import { PIN_LENGTH } from "../../core/storage/pinFile.js";
 import { dialogViews } from "../common/dialogViews.js";
+import { OutlinedField } from "../common/OutlinedField.js";
 import type { PinDialogBody, PinForm } from "./AdminDashboardState.js";
 
-function PinField({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <label className="outlined-field">
-      <span>{label}</span>
-      <input
-        type="password"
-        inputMode="numeric"
-        pattern="[0-9]*"
-        autoComplete="off"
-        maxLength={PIN_LENGTH}
-        aria-label={label}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </label>
-  );
-}
+// Hidden digits, at most four, on the digit keyboard.
+const pinField = {
+  type: "password",
+  inputMode: "numeric",
+  pattern: "[0-9]*",
+  autoComplete: "off",
+  maxLength: PIN_LENGTH,
+} as const;
 
 export const CreatePinDialogView = observer(function CreatePinDialogView({
   form,
@@ -39,8 +23,18 @@ export const CreatePinDialogView = observer(function CreatePinDialogView({
   return (
     <div className="pin-dialog">
       <h2 className="dialog-title">Create PIN Code</h2>
-      <PinField label="Enter PIN" value={form.pin} onChange={(t) => form.setPin(t)} />
-      <PinField label="Confirm PIN" value={form.confirm} onChange={(t) => form.setConfirm(t)} />
+      <OutlinedField
+        {...pinField}
+        label="Enter PIN"
+        value={form.pin}
+        onChange={(t) => form.setPin(t)}
+      />
+      <OutlinedField
+        {...pinField}
+        label="Confirm PIN"
+        value={form.confirm}
+        onChange={(t) => form.setConfirm(t)}
+      />
       <div className="dialog-actions">
         <button onClick={onSave}>Save PIN</button>
       </div>
@@ -60,7 +54,12 @@ export const EnterPinDialogView = observer(function EnterPinDialogView({
   return (
     <div className="pin-dialog">
       <h2 className="dialog-title">Enter PIN Code</h2>
-      <PinField label="PIN Code" value={form.pin} onChange={(t) => form.setPin(t)} />
+      <OutlinedField
+        {...pinField}
+        label="PIN Code"
+        value={form.pin}
+        onChange={(t) => form.setPin(t)}
+      />
       <div className="dialog-actions">
         <button className="secondary" onClick={onBack}>
           Back to Main Screen

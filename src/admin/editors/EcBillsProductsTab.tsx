@@ -4,12 +4,13 @@ import { endShowsUnscrolled, metricsOf } from "../../common/listEnd.js";
 import type { AppContext } from "../../core/context.js";
 import { recordKey } from "../../sales/bills/billerRecord.js";
 import { Icon } from "../common/icons.js";
+import { OutlinedField } from "../common/OutlinedField.js";
 import type { DashboardTabPage } from "../dashboard/tabPage.js";
 import { EcBillsProductsTabState } from "./EcBillsProductsTabState.js";
 import {
   EditorTitleBar,
   LoadFailure,
-  NumberField,
+  numberField,
   ProductLogo,
   StatusChoice,
   TakeNote,
@@ -91,9 +92,10 @@ export const EcBillsProductsTab = observer(function EcBillsProductsTab({
               <span>{valueText(biller.description)}</span>
               <span>Category: {valueText(biller.category)}</span>
               <TakeNote note="The service provider set the default charges." />
-              <NumberField
+              <OutlinedField
+                {...numberField}
                 label="Service Charge"
-                decimal
+                inputMode="decimal"
                 value={state.serviceChargeText(biller)}
                 error={state.serviceChargeError(biller)}
                 onChange={(text) => state.setEcBillsServiceCharge(biller, text)}

@@ -1,12 +1,13 @@
 import { observer } from "mobx-react-lite";
 import type { AppContext } from "../../core/context.js";
 import { recordKey } from "../../sales/bills/billerRecord.js";
+import { OutlinedField } from "../common/OutlinedField.js";
 import type { DashboardTabPage } from "../dashboard/tabPage.js";
 import { EcCashProductsTabState, percentageNote, type RangeKey } from "./EcCashProductsTabState.js";
 import {
   EditorTitleBar,
   LoadFailure,
-  NumberField,
+  numberField,
   ProductLogo,
   StatusChoice,
   TakeNote,
@@ -64,10 +65,11 @@ export const EcCashProductsTab = observer(function EcCashProductsTab({
                 // biome-ignore lint/suspicious/noArrayIndexKey: ranges are only appended, never removed
                 <div key={ri} className="editor-range-line" data-range={ri}>
                   {RANGE_FIELDS.map((f) => (
-                    <NumberField
+                    <OutlinedField
+                      {...numberField}
                       key={f.key}
                       label={f.label}
-                      decimal={false}
+                      inputMode="numeric"
                       value={state.rangeText(si, ri, f.key)}
                       error={state.rangeError(si, ri, f.key)}
                       onChange={(text) => state.setPricingRangeValue(si, ri, f.key, text)}

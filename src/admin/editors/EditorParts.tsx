@@ -1,5 +1,5 @@
 // View pieces both product editors use: the title bar, the logo, the note and the status.
-import { useId, useState } from "react";
+import { useState } from "react";
 import { packagedAssetPath } from "../../common/assetPath.js";
 import type { ProductRecord } from "../../core/storage/ProductEditorFiles.js";
 import { billerLogo } from "../../sales/bills/billerRecord.js";
@@ -110,38 +110,5 @@ export function StatusChoice({
   );
 }
 
-/** A one-line numeric field with its label and, when it cannot be saved, why. */
-export function NumberField({
-  label,
-  value,
-  error,
-  decimal,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  error: string | null;
-  decimal: boolean;
-  onChange: (text: string) => void;
-}) {
-  const errorId = useId();
-  return (
-    <div className={error ? "editor-field invalid" : "editor-field"}>
-      <label>
-        <span>{label}</span>
-        <input
-          inputMode={decimal ? "decimal" : "numeric"}
-          value={value}
-          aria-invalid={error !== null}
-          aria-describedby={error ? errorId : undefined}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      </label>
-      {error ? (
-        <small id={errorId} className="field-error">
-          {error}
-        </small>
-      ) : null}
-    </div>
-  );
-}
+/** The editors' numeric fields: a compact box, why a value cannot be saved under it. */
+export const numberField = { layout: "box", className: "editor-field" } as const;

@@ -1,8 +1,9 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { AppContext } from "../../core/context.js";
 import type { OnlineFlag } from "../../core/storage/SettingsFile.js";
 import { openBuyGuideEditor } from "../buyGuide/BuyGuideEditorScreen.js";
+import { OutlinedField } from "../common/OutlinedField.js";
 import type { DashboardTabPage } from "../dashboard/tabPage.js";
 import {
   batteryFieldError,
@@ -27,43 +28,13 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Field({
-  label,
-  value,
-  onChange,
-  error,
-  numeric,
-  children,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  error?: string | null;
-  numeric?: boolean;
-  children?: ReactNode;
-}) {
-  const id = useId();
-  return (
-    <div
-      className={error ? "outlined-field settings-field invalid" : "outlined-field settings-field"}
-    >
-      <label htmlFor={id}>{label}</label>
-      <span className="field-line">
-        <input
-          id={id}
-          type="text"
-          inputMode={numeric ? "numeric" : "text"}
-          autoComplete="off"
-          value={value}
-          aria-invalid={error ? true : undefined}
-          onChange={(e) => onChange(e.target.value)}
-        />
-        {children}
-      </span>
-      {error ? <small className="field-error">{error}</small> : null}
-    </div>
-  );
-}
+// The form's fields: the caption above a line that may also hold a button.
+const formField = {
+  layout: "line",
+  className: "outlined-field settings-field",
+  type: "text",
+  autoComplete: "off",
+} as const;
 
 const TextFieldView = observer(function TextFieldView({
   state,
@@ -81,15 +52,16 @@ const TextFieldView = observer(function TextFieldView({
   children?: ReactNode;
 }) {
   return (
-    <Field
+    <OutlinedField
+      {...formField}
       label={label}
+      inputMode={numeric ? "numeric" : "text"}
       value={state.textOf(field)}
       onChange={(t) => state.setText(field, t)}
-      numeric={numeric}
       error={error}
     >
       {children}
-    </Field>
+    </OutlinedField>
   );
 });
 
@@ -134,20 +106,26 @@ const FeeRateRowEditor = observer(function FeeRateRowEditor({
   const error = (text: string) => (showAllErrors || text !== "" ? feeFieldError(text) : null);
   return (
     <div className="fee-rate-row" data-fee-row={index}>
-      <Field
+      <OutlinedField
+        {...formField}
         label="Range Start"
+        inputMode="text"
         value={editor.rangeStart}
         error={error(editor.rangeStart)}
         onChange={(t) => editor.setField("rangeStart", t)}
       />
-      <Field
+      <OutlinedField
+        {...formField}
         label="Range End"
+        inputMode="text"
         value={editor.rangeEnd}
         error={error(editor.rangeEnd) ?? feeBandError(editor.rangeStart, editor.rangeEnd)}
         onChange={(t) => editor.setField("rangeEnd", t)}
       />
-      <Field
+      <OutlinedField
+        {...formField}
         label="Rate"
+        inputMode="text"
         value={editor.rate}
         error={error(editor.rate)}
         onChange={(t) => editor.setField("rate", t)}
