@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppView } from "../../app/AppView.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
-import { tabHostPage } from "../dashboard/tabHostPage.js";
+import { tabHostPage } from "../../testing/tabHostPage.js";
 import { clientDialogs } from "./ClientDialogs.js";
 import { ClientsTabPage } from "./ClientsTab.js";
 import { DUPLICATE_NUMBER_MESSAGE, todayText } from "./ClientsTabState.js";

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppView } from "../../app/AppView.js";
 import type { SqlRow } from "../../platform/types.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
-import { tabHostPage } from "../dashboard/tabHostPage.js";
+import { tabHostPage } from "../../testing/tabHostPage.js";
 import { reportDialogs } from "./ReportDialogs.js";
 import { ReportsTabPage } from "./ReportsTab.js";
 import { reportCellText } from "./reportRows.js";

@@ -1,7 +1,7 @@
 // Remote control by SMS from the operator's phone: admin area, shutdown, online flags of
 // networks, cash-in services and billers, kiosk mode, app exit and the stored wallet figure.
 import type { StackReplacer } from "../../app/navigation.js";
-import { fromJsonText, isJsonObject, type JsonValue, toJsonText } from "../../common/json.js";
+import { fromJsonText, isJsonObject, type JsonValue } from "../../common/json.js";
 import { log } from "../../common/log.js";
 import type { SmsMessage, SmsPlatform } from "../../platform/types.js";
 import type { KioskMode } from "../devices/KioskMode.js";

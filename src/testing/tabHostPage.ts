@@ -1,6 +1,6 @@
-import type { Page } from "../../app/navigator.js";
-import { type DialogViews, renderDialogFrom } from "../common/dialogViews.js";
-import type { DashboardTabPage } from "./tabPage.js";
+import { type DialogViews, renderDialogFrom } from "../admin/common/dialogViews.js";
+import type { DashboardTabPage } from "../admin/dashboard/tabPage.js";
+import type { Page } from "../app/navigator.js";
 
 /** A stack page showing one tab alone and drawing its dialogs, as the dashboard does. */
 export function tabHostPage(pageName: string, tab: DashboardTabPage, dialogs: DialogViews): Page {
