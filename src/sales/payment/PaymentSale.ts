@@ -61,7 +61,7 @@ export interface PaymentSale {
    */
   readonly openPayment: OpenPayment | null;
 
-  // Operations of the payment screen that these Parts call.
+  // Operations of the payment screen that these modules call.
   /** Sets `sending` and `sent` (in a rebuild). Runs before the first wait of a submission. */
   markSaleStarted(): void;
   /** Clears `sending` (in a rebuild). */
