@@ -67,13 +67,13 @@ export interface PaymentSale {
   /** Clears `sending` (in a rebuild). */
   clearSendingOnRefusal(): void;
   /**
-   * Clears `waiting`, stops the timer sound and sends "@" (the "@" not once a newer
-   * payment has switched the acceptor on).
+   * Stops the timer sound and sends "@" (the "@" not once a newer payment has switched the
+   * acceptor on).
    */
   switchAcceptorOffAfterSend(): void;
   /**
-   * The settlement's 2-second step: clears `waiting` and sends "@", unless a newer payment
-   * has switched the acceptor on in the meantime.
+   * The settlement's 2-second step: sends "@", unless a newer payment has switched the
+   * acceptor on in the meantime.
    */
   acceptorOffAfterSettlement(): void;
   /** Appends an outcome text to `replyList` (in a rebuild). */
