@@ -42,6 +42,15 @@ export interface SalesOptions {
   hold?: Promise<void>;
 }
 
+/** The status check never answers: the screen stays as the test sets it. */
+export const quietSales: PaymentSaleOperations = {
+  runStatusCheck: () => new Promise(() => {}),
+  submitSale: () => {},
+  listenForSmsReplies: () => {},
+  handleSaleResponse: async () => {},
+  settleLateMoney: async () => {},
+};
+
 /** Status check and submission recorded; a submission gets no answer. */
 export function recordingSales(options: SalesOptions = {}): SalesRecord {
   const calls: string[] = [];

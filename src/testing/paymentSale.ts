@@ -1,7 +1,9 @@
-// A payment for tests of the sale requests and the settlement: the payment values and
-// flags in plain fields, the real database, secure store, server API and navigator of a
-// test app, and a record of what the operations asked of the payment screen.
+// A payment for tests of the sale requests, the SMS sender, the reply listener and the
+// settlement: the payment values and flags in plain fields, the real database, secure
+// store, server API, SMS platform and navigator of a test app, and a record of what the
+// operations asked of the payment screen.
 
+import type { VendorSandbox } from "../../sim/vendor/VendorSandbox.js";
 import type { Navigator } from "../app/navigator.js";
 import type { ServerApi } from "../core/api/ServerApi.js";
 import type { AppContext } from "../core/context.js";
@@ -9,9 +11,11 @@ import type { KioskDatabase } from "../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../core/storage/SecureStore.js";
 import type { SmsPlatform } from "../platform/types.js";
 import type { OpenPayment } from "../sales/payment/openPayment.js";
-import type { PaymentSale, SaleKind } from "../sales/payment/PaymentSale.js";
+import type { SaleKind } from "../sales/payment/PaymentSale.js";
 import { SaleSettlement } from "../sales/payment/SaleSettlement.js";
+import type { SmsResendSale } from "../sales/payment/SmsSaleSender.js";
 import { showTransactionResultScreen } from "../sales/result/TransactionResultScreen.js";
+import type { TestApp } from "./harness.js";
 
 export interface TestSaleValues {
   firstfield: string;
@@ -27,6 +31,7 @@ export interface TestSaleValues {
   sent: boolean;
 }
 
+/** A server-mode load of 100, paid and sent. */
 export const loadSale: TestSaleValues = {
   firstfield: "Unknown",
   price: 100,
@@ -41,7 +46,22 @@ export const loadSale: TestSaleValues = {
   sent: true,
 };
 
-export class TestSale implements PaymentSale {
+/** An SMS-mode load of 50 for 52, paid and not sent yet. */
+export const smsLoadSale: TestSaleValues = {
+  firstfield: "Unknown",
+  price: 52,
+  RealPrice: 50,
+  realPriceIsInteger: true,
+  telcoName: "Globe",
+  telcoTag: "AMAX",
+  phoneNumber: "09171234567",
+  saleKind: "load",
+  insertedTotal: 52,
+  mode: 2,
+  sent: false,
+};
+
+export class TestSale implements SmsResendSale {
   firstfield: string;
   price: number;
   RealPrice: number;
@@ -56,13 +76,24 @@ export class TestSale implements PaymentSale {
   sending = false;
   sent: boolean;
   mounted = true;
+  simReady = true;
+  resendOffered = false;
   readonly settlement = new SaleSettlement();
   /** The payment's row in kiosk_open_payments; none unless a test gives it one. */
   openPayment: OpenPayment | null = null;
-  /** Calls the operations made, in order: "markSaleStarted", "@", "startPayment 100"... */
+  /**
+   * Calls the operations made, in order: "markSaleStarted", "startPayment 100"... The
+   * settlement's delayed "@" is "@ after settlement".
+   */
   readonly calls: string[] = [];
   /** The messages each opening of the result screen got. */
   readonly results: { change: string; refund: string }[] = [];
+
+  secureStore: SecureStore;
+  database: KioskDatabase;
+  api: ServerApi;
+  navigator: Navigator;
+  sms: SmsPlatform;
 
   constructor(
     readonly ctx: AppContext,
@@ -96,12 +127,6 @@ export class TestSale implements PaymentSale {
     await this.settlement.serialise(async () => {});
   }
 
-  secureStore: SecureStore;
-  database: KioskDatabase;
-  api: ServerApi;
-  navigator: Navigator;
-  sms: SmsPlatform;
-
   markSaleStarted(): void {
     this.calls.push("markSaleStarted");
     this.sending = true;
@@ -112,7 +137,7 @@ export class TestSale implements PaymentSale {
     this.sending = false;
   }
   switchAcceptorOffAfterSend(): void {
-    this.calls.push("@ after send");
+    this.calls.push("switchAcceptorOffAfterSend");
   }
   acceptorOffAfterSettlement(): void {
     this.calls.push("@ after settlement");
@@ -140,4 +165,43 @@ export class TestSale implements PaymentSale {
       settlement: this.settlement,
     });
   }
+  markSimNotReady(): void {
+    this.calls.push("markSimNotReady");
+    this.simReady = false;
+  }
+  showLoadRequestSent(): void {
+    this.calls.push("showLoadRequestSent");
+  }
+  markResendStarted(): void {
+    this.calls.push("markResendStarted");
+    this.sending = true;
+    this.resendOffered = false;
+  }
+  markResendFailed(): void {
+    this.calls.push("markResendFailed");
+    this.sending = false;
+    this.resendOffered = true;
+  }
+  showResendSentNotice(): void {
+    this.calls.push("showResendSentNotice");
+  }
+  startResendReplyCheck(): void {
+    this.calls.push("startResendReplyCheck");
+  }
+}
+
+/** Stores the login reply of the vendor sandbox's demo account, as the admin login would. */
+export async function storeDemoLogin(t: TestApp): Promise<VendorSandbox> {
+  const vendor = t.host.world.device<VendorSandbox>("vendor")!;
+  await t.ctx.newSecureStore().write(
+    "login_response",
+    JSON.stringify({
+      token: vendor.token,
+      activation: {
+        distributorid: vendor.account.distributorId,
+        mobile_number: vendor.account.mobileNumber,
+      },
+    }),
+  );
+  return vendor;
 }

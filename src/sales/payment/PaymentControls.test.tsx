@@ -5,21 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppView } from "../../app/AppView.js";
 import { SilentAudioPlayer } from "../../platform/audio.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
-import { LOAD_ARGS } from "../../testing/paymentRig.js";
+import { LOAD_ARGS, quietSales as quiet } from "../../testing/paymentRig.js";
 import { CountdownTexts } from "./PaymentCountdown.js";
 import { PaymentScreen, PaymentTexts } from "./PaymentScreen.js";
-import type { PaymentSaleOperations, SmsSaleOperations } from "./saleOperations.js";
+import type { SmsSaleOperations } from "./saleOperations.js";
 
 let t: TestApp;
-
-// The status check never answers: the screen stays as the test sets it.
-const quiet: PaymentSaleOperations = {
-  runStatusCheck: () => new Promise(() => {}),
-  submitSale: () => {},
-  listenForSmsReplies: () => {},
-  handleSaleResponse: async () => {},
-  settleLateMoney: async () => {},
-};
 
 function open(smsSales?: SmsSaleOperations) {
   t.ctx.pages = t.ctx.pages.map((p) =>

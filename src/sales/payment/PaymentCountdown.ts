@@ -1,26 +1,30 @@
 // A payment's time limits and ways out: the countdown, "Time's up!" with "Extend Time",
-// the cancel that turns the money into stored credit, the resend offer and the reply
-// check after a resend. The payment state owns one and keeps the fields the view reads.
+// the cancel that turns the money into stored credit, the resend offer, the reply check
+// after a resend, and the return home after a refusal. The payment state owns one; the
+// clock, the offer and the timers are kept here, and the payment's phase says which of
+// them may still act.
 
-import { action, makeObservable, observable } from "mobx";
-import type { DialogEntry, DialogSpec } from "../../app/navigator.js";
-import { log } from "../../common/log.js";
-import { wholePesos } from "../../common/money.js";
+import { action, computed, makeObservable, observable } from "mobx";
+import type { DialogEntry, DialogSpec, Page } from "../../app/navigator.js";
+import { Routes } from "../../app/routes.js";
 import type { AppContext } from "../../core/context.js";
-import type { PaymentScreenState } from "./PaymentScreenState.js";
+import type { AcceptorIntake } from "./acceptorIntake.js";
+import { CancelCredit } from "./cancelCredit.js";
+import type { PaymentSale } from "./PaymentSale.js";
 import { productShown } from "./paymentArgs.js";
-import { writePaymentCredit } from "./paymentCredit.js";
+import type { PaymentPhase } from "./paymentPhase.js";
 import type { PaymentSaleOperations } from "./saleOperations.js";
 import { realPriceText } from "./saleRequests.js";
+import type { TimerSound } from "./timerSound.js";
 
+export const COUNTDOWN_SECONDS = 80;
 export const TICK_MS = 1000;
 export const EXTEND_SECONDS = 60;
 export const TIME_UP_LIMIT_MS = 30_000;
 export const TURN_OFF_WAIT_MS = 3000;
 export const RESEND_OFFER_MS = 30_000;
 export const RESEND_CHECK_MS = 30_000;
-
-const STOP_MONEY = "@";
+export const REFUSAL_RETURN_MS = 10_000;
 
 export const CountdownTexts = {
   timeUpTitle: "Time's up!",
@@ -39,8 +43,17 @@ export const CountdownTexts = {
 
 type Choice = "extend" | "cancel" | undefined;
 
+/** What the countdown, the cancel and the resend need of the payment. */
+export interface CountdownPayment extends PaymentSale {
+  readonly phase: PaymentPhase;
+  /** The page that shows the payment; the cancel leaves it. */
+  readonly page: Page | null;
+  readonly sound: TimerSound;
+  readonly intake: AcceptorIntake;
+}
+
 /** The text `checkResendReplies` settles when a resend has had no decisive reply. */
-export function reprocessText(p: PaymentScreenState): string {
+export function reprocessText(p: PaymentSale): string {
   return (
     `status=reprocess, Inserted Amount: ${realPriceText(p)}, Phone #: ${p.phoneNumber}` +
     `, Telco Name: ${p.telcoName}, Telco Tag: ${productShown(p.telcoTag)}` +
@@ -52,27 +65,33 @@ const hasDecisiveReply = (replies: readonly string[]) =>
   replies.some((r) => r.includes("status=success") || r.includes("status=refunded"));
 
 export class PaymentCountdown {
-  /** A cancel has begun: the intake is off and money only adds to the credit. */
-  cancelling = false;
+  secondsLeft = COUNTDOWN_SECONDS;
+  /** The clock ran out and was not extended: the ring stays hidden. */
+  timeUp = false;
+  /** "Send Transaction Again." is offered. */
+  resendOffered = false;
+  /** The credit of a cancel, or of a screen that went unfinished. */
+  readonly credit: CancelCredit;
 
+  private slot: ReturnType<typeof setTimeout> | null = null;
   private timerKind: "interval" | "timeout" | null = null;
-  private ownTimer: ReturnType<typeof setTimeout> | null = null;
+  private homeTimer: ReturnType<typeof setTimeout> | null = null;
   private timeUpNotice: DialogEntry | null = null;
-  /** The credit the cancel has written, or null while it has written none. */
-  private cancelCredit: number | null = null;
-  private creditWrites: Promise<void> = Promise.resolve();
-  /** The screen went unfinished: every peso counted from now on is written as credit. */
-  private keepingCredit = false;
 
   constructor(
-    private readonly p: PaymentScreenState,
+    private readonly p: CountdownPayment,
     private readonly ctx: AppContext,
     private readonly sales: PaymentSaleOperations,
   ) {
+    this.credit = new CancelCredit(p);
     makeObservable<PaymentCountdown, "onTimeUpLimit" | "offerResend" | "cancelAfterSubmission">(
       this,
       {
-        cancelling: observable,
+        secondsLeft: observable,
+        timeUp: observable,
+        resendOffered: observable,
+        cancelling: computed,
+        waiting: computed,
         cancelPayment: action,
         cancelAfterSubmission: action,
         offerResend: action,
@@ -88,32 +107,59 @@ export class PaymentCountdown {
     );
   }
 
+  /** A cancel has begun: the intake is off and money only adds to the credit. */
+  get cancelling(): boolean {
+    return this.p.phase.cancelled;
+  }
+
+  /** The countdown, the resend offer or the reply check after a resend. */
+  get paymentTimer(): ReturnType<typeof setTimeout> | null {
+    return this.slot;
+  }
+
+  /** The way home: after a refusal, or when "Time's up!" has had no answer. */
+  get returnTimer(): ReturnType<typeof setTimeout> | null {
+    return this.homeTimer;
+  }
+
   // --- The slot of paymentTimer ------------------------------------------------------
 
-  // The SMS sender also puts its reply check into the slot; a timer set there by anyone
-  // but this class is a one-shot.
   private setPaymentTimer(kind: "interval" | "timeout", run: () => void, ms: number): void {
     this.clearPaymentTimer();
-    const timer = kind === "interval" ? setInterval(run, ms) : setTimeout(run, ms);
-    this.ownTimer = timer;
     this.timerKind = kind;
-    this.p.paymentTimer = timer;
+    this.slot = kind === "interval" ? setInterval(run, ms) : setTimeout(run, ms);
   }
 
   private clearPaymentTimer(): void {
-    const timer = this.p.paymentTimer;
+    const timer = this.slot;
     if (timer) {
-      if (timer === this.ownTimer && this.timerKind === "interval") clearInterval(timer);
+      if (this.timerKind === "interval") clearInterval(timer);
       else clearTimeout(timer);
     }
-    this.p.paymentTimer = null;
-    this.ownTimer = null;
+    this.slot = null;
     this.timerKind = null;
   }
 
+  private setReturnTimer(run: () => void, ms: number): void {
+    this.clearReturnTimer();
+    this.homeTimer = setTimeout(run, ms);
+  }
+
   private clearReturnTimer(): void {
-    if (this.p.returnTimer) clearTimeout(this.p.returnTimer);
-    this.p.returnTimer = null;
+    if (this.homeTimer) clearTimeout(this.homeTimer);
+    this.homeTimer = null;
+  }
+
+  /** After a refusal: the home screen in 10 seconds. */
+  returnHomeLater(): void {
+    this.setReturnTimer(() => this.goHomeIfMounted(), REFUSAL_RETURN_MS);
+  }
+
+  /** Opens the home screen over the payment while it exists; no "@", no credit. */
+  goHomeIfMounted(): void {
+    if (!this.p.mounted) return;
+    this.clearReturnTimer();
+    void this.ctx.navigator.openRoute(Routes.dashboard);
   }
 
   dispose(): void {
@@ -124,11 +170,15 @@ export class PaymentCountdown {
 
   // --- Countdown ---------------------------------------------------------------------
 
+  /** The customer is to insert money and the clock can run out. */
+  get waiting(): boolean {
+    return this.p.phase.awaitingMoney && !this.timeUp;
+  }
+
   startCountdown(): void {
-    // Once a sale is sent or a cancel runs, no clock can run out over it (and the slot
-    // holds the resend timer).
-    if (this.p.sent || this.cancelling || !this.p.mounted) return;
-    this.p.waiting = true;
+    // Once a sale is sent, a refusal came or a cancel runs, no clock can run out over it
+    // (and the slot holds the resend timer).
+    if (!this.p.phase.awaitingMoney || !this.p.mounted) return;
     this.setPaymentTimer(
       "interval",
       () => {
@@ -143,18 +193,16 @@ export class PaymentCountdown {
   }
 
   private get countdownRunning(): boolean {
-    return this.timerKind === "interval" && this.p.paymentTimer === this.ownTimer;
+    return this.timerKind === "interval" && this.slot !== null;
   }
 
   onCountdownTick(): void {
-    const p = this.p;
-    if (p.secondsLeft > 0) {
-      p.secondsLeft -= 1;
+    if (this.secondsLeft > 0) {
+      this.secondsLeft -= 1;
       return;
     }
     this.onTimeUp();
     if (this.countdownRunning) this.clearPaymentTimer();
-    p.waiting = false;
   }
 
   /** The price is covered: the clock stops and an open "Time's up!" closes. */
@@ -168,11 +216,10 @@ export class PaymentCountdown {
 
   onTimeUp(): void {
     const p = this.p;
-    if (!p.waiting || p.sending || p.sent || this.cancelling) return;
-    if (p.mounted) p.timeUp = true;
-    p.stopTimerSound();
-    this.clearReturnTimer();
-    p.returnTimer = setTimeout(() => this.onTimeUpLimit(), TIME_UP_LIMIT_MS);
+    if (!this.waiting) return;
+    if (p.mounted) this.timeUp = true;
+    p.sound.stop();
+    this.setReturnTimer(() => this.onTimeUpLimit(), TIME_UP_LIMIT_MS);
     const spec: DialogSpec = {
       title: CountdownTexts.timeUpTitle,
       message: CountdownTexts.timeUpMessage,
@@ -190,7 +237,7 @@ export class PaymentCountdown {
       if (this.timeUpNotice === notice) this.timeUpNotice = null;
       if ((choice as Choice) === "extend") this.extendTime();
       else if ((choice as Choice) === "cancel") this.cancelAfterTimeUp();
-      if (this.p.mounted && !this.p.timeUp) void this.p.playTimerSound();
+      if (this.p.mounted && !this.timeUp) void this.p.sound.play();
     });
   }
 
@@ -209,9 +256,9 @@ export class PaymentCountdown {
     this.closeTimeUpNotice();
     this.clearReturnTimer();
     if (!this.p.mounted) return;
-    this.p.secondsLeft = EXTEND_SECONDS;
-    this.p.timeUp = false;
-    void this.p.playTimerSound();
+    this.secondsLeft = EXTEND_SECONDS;
+    this.timeUp = false;
+    void this.p.sound.play();
     this.startCountdown();
   }
 
@@ -223,7 +270,7 @@ export class PaymentCountdown {
 
   // No choice within the limit: the money is kept as credit, then the home screen opens.
   private onTimeUpLimit(): void {
-    this.p.returnTimer = null;
+    this.homeTimer = null;
     if (!this.p.mounted) return;
     this.closeTimeUpNotice();
     void this.cancelPayment("home");
@@ -239,26 +286,24 @@ export class PaymentCountdown {
    */
   async cancelPayment(then: "back" | "home" = "back"): Promise<void> {
     const p = this.p;
-    if (this.cancelling) return;
-    if (p.sent) {
+    if (p.phase.sent) {
       this.cancelAfterSubmission();
       return;
     }
-    this.cancelling = true;
+    if (!p.phase.fire("cancel")) return;
     this.stopCountdown();
     this.clearPaymentTimer();
-    p.waiting = false;
-    if (p.ownsAcceptor()) void this.ctx.bluetooth.sendToAcceptor(STOP_MONEY);
+    p.intake.stopMoneyIfOwned();
     const notice = this.openTurnOffNotice();
     await new Promise((r) => setTimeout(r, TURN_OFF_WAIT_MS));
     // A refusal that came during the wait has given the money back and opened its result
     // screen; its settlement also takes later money.
     const refused = p.settlement.started;
-    if (!refused) await this.writeCancelCredit();
+    if (!refused) await this.credit.write();
     this.ctx.navigator.closeEntry(notice);
     if (!p.mounted || refused) return;
     if (then === "home") {
-      p.goHomeIfMounted();
+      this.goHomeIfMounted();
     } else if (p.page) {
       this.ctx.navigator.closePage(p.page);
     }
@@ -276,40 +321,10 @@ export class PaymentCountdown {
 
   /** The screen went with nothing submitted: the intake is off and the money is credit. */
   keepMoneyAsCredit(): void {
-    if (this.cancelling) return;
-    this.cancelling = true;
-    this.keepingCredit = true;
+    if (!this.p.phase.fire("keepAsCredit")) return;
     this.stopCountdown();
     this.clearPaymentTimer();
-    void this.writeCancelCredit();
-  }
-
-  /** Money counted while a cancel runs: it adds to the credit and never submits a sale. */
-  moneyDuringCancel(): void {
-    if ((this.cancelCredit !== null || this.keepingCredit) && !this.p.settlement.started) {
-      void this.writeCancelCredit();
-    }
-  }
-
-  // Writes run one after another and each writes the total as it is then, so the last
-  // write holds every peso counted.
-  private writeCancelCredit(): Promise<void> {
-    const run = this.creditWrites.then(async () => {
-      const p = this.p;
-      // Written even when nothing was inserted: the write also closes the open payment.
-      const total = p.insertedTotal;
-      const pesos = Math.max(0, wholePesos(total));
-      if (pesos === this.cancelCredit) return;
-      try {
-        await writePaymentCredit(p, pesos, total);
-        this.cancelCredit = pesos;
-        if (pesos > 0) log(`Cancelled payment credited: ${p.phoneNumber} ${pesos}`);
-      } catch (e) {
-        log(`Error: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    });
-    this.creditWrites = run;
-    return run;
+    void this.credit.write();
   }
 
   // After a submission the sale's outcome decides the money; without a decisive reply it
@@ -317,7 +332,7 @@ export class PaymentCountdown {
   private cancelAfterSubmission(): void {
     const status = this.p.settlement.status;
     if (status === "success" || status === "refunded") return;
-    this.cancelling = true;
+    if (!this.p.phase.fire("cancel")) return;
     void this.sales.handleSaleResponse(this.p, CountdownTexts.cancelledAfterSend);
   }
 
@@ -335,17 +350,19 @@ export class PaymentCountdown {
   }
 
   private offerResend(): void {
-    this.p.resendOffered = true;
+    this.resendOffered = true;
   }
 
+  /** The resend leaves: the confirmation panel shows, without the offer. */
   markResendStarted(): void {
-    this.p.sending = true;
-    this.p.resendOffered = false;
+    this.p.phase.fire("resendStarted");
+    this.resendOffered = false;
   }
 
+  /** The resend failed: the money panel comes back, and the offer with it. */
   markResendFailed(): void {
-    this.p.sending = false;
-    this.p.resendOffered = true;
+    this.p.phase.fire("sendFailed");
+    this.resendOffered = true;
   }
 
   showResendSentNotice(): void {

@@ -61,19 +61,19 @@ export interface PaymentSale {
    */
   readonly openPayment: OpenPayment | null;
 
-  // Operations of the payment screen that these Parts call.
+  // Operations of the payment screen that these modules call.
   /** Sets `sending` and `sent` (in a rebuild). Runs before the first wait of a submission. */
   markSaleStarted(): void;
   /** Clears `sending` (in a rebuild). */
   clearSendingOnRefusal(): void;
   /**
-   * Clears `waiting`, stops the timer sound and sends "@" (the "@" not once a newer
-   * payment has switched the acceptor on).
+   * Stops the timer sound and sends "@" (the "@" not once a newer payment has switched the
+   * acceptor on).
    */
   switchAcceptorOffAfterSend(): void;
   /**
-   * The settlement's 2-second step: clears `waiting` and sends "@", unless a newer payment
-   * has switched the acceptor on in the meantime.
+   * The settlement's 2-second step: sends "@", unless a newer payment has switched the
+   * acceptor on in the meantime.
    */
   acceptorOffAfterSettlement(): void;
   /** Appends an outcome text to `replyList` (in a rebuild). */

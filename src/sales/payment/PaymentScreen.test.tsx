@@ -5,19 +5,10 @@ import { AppView } from "../../app/AppView.js";
 import type { RouteArgs } from "../../app/navigator.js";
 import { SilentAudioPlayer } from "../../platform/audio.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
+import { quietSales as quiet } from "../../testing/paymentRig.js";
 import { BillPaymentScreen, PaymentScreen, PaymentTexts } from "./PaymentScreen.js";
-import type { PaymentSaleOperations } from "./saleOperations.js";
 
 let t: TestApp;
-
-// The status check never answers here: the screen stays as it was opened.
-const quiet: PaymentSaleOperations = {
-  runStatusCheck: () => new Promise(() => {}),
-  submitSale: () => {},
-  listenForSmsReplies: () => {},
-  handleSaleResponse: async () => {},
-  settleLateMoney: async () => {},
-};
 
 beforeEach(() => {
   t = createTestApp();

@@ -4,13 +4,9 @@ import { pesoText } from "../../common/money.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
 import { Spinner } from "../../common/Spinner.js";
 import type { AppContext } from "../../core/context.js";
-import { CountdownTexts } from "./PaymentCountdown.js";
+import { COUNTDOWN_SECONDS, CountdownTexts } from "./PaymentCountdown.js";
 import "./payment.css";
-import {
-  COUNTDOWN_SECONDS,
-  type PaymentScreenOptions,
-  PaymentScreenState,
-} from "./PaymentScreenState.js";
+import { type PaymentScreenOptions, PaymentScreenState } from "./PaymentScreenState.js";
 import { type PaymentRoute, productShown } from "./paymentArgs.js";
 
 export const PaymentTexts = {

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimAcceptor } from "../../../sim/acceptor.js";
 import type { RouteArgs } from "../../app/navigator.js";
 import { captureLog } from "../../common/log.js";
-import type { AudioPlayer } from "../../platform/audio.js";
 import { PaymentBinding } from "../../startup/AppPages.js";
 import { fakeTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
+import { LOAD_ARGS, recordingAudio } from "../../testing/paymentRig.js";
 import { PaymentScreenState, Texts } from "./PaymentScreenState.js";
 import type { PaymentRoute } from "./paymentArgs.js";
 import type { PaymentSaleOperations, SmsSaleOperations } from "./saleOperations.js";
@@ -46,27 +46,6 @@ function recordingSales(online = true) {
   const submissions = () => calls.filter((c) => c.startsWith("submit"));
   return { ops, calls, replies, submissions };
 }
-
-function recordingAudio() {
-  const events: string[] = [];
-  const audio: AudioPlayer = {
-    setLoop: async (loop) => void events.push(`loop ${loop}`),
-    play: async (asset) => void events.push(`play ${asset}`),
-    stop: async () => void events.push("stop"),
-    dispose: () => void events.push("dispose"),
-  };
-  return { audio, events };
-}
-
-const LOAD_ARGS: RouteArgs = {
-  phoneNumber: "09171234567",
-  telcoName: "GLOBE",
-  telcoTag: "GL100",
-  RealPrice: 100,
-  price: 100.0,
-  online: 1,
-  insertedAmount: 0.0,
-};
 
 interface Setup {
   route?: PaymentRoute;

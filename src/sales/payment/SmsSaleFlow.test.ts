@@ -14,7 +14,7 @@ import { SilentAudioPlayer } from "../../platform/audio.js";
 import { PaymentBinding } from "../../startup/AppPages.js";
 import { realTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
-import { storeDemoLogin } from "../../testing/smsTestSale.js";
+import { storeDemoLogin } from "../../testing/paymentSale.js";
 import { PaymentScreenState } from "./PaymentScreenState.js";
 import { smsSaleSender } from "./SmsSaleSender.js";
 import { saleOperations } from "./saleOperations.js";

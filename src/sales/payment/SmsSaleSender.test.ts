@@ -3,7 +3,12 @@ import type { SendSwitch, SimSms } from "../../../sim/sms.js";
 import { decryptSaleToken } from "../../../sim/vendor/saleCipher.js";
 import { captureLog } from "../../common/log.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
-import { loadSale, type SaleValues, storeDemoLogin, TestSale } from "../../testing/smsTestSale.js";
+import {
+  smsLoadSale as loadSale,
+  type TestSaleValues as SaleValues,
+  storeDemoLogin,
+  TestSale,
+} from "../../testing/paymentSale.js";
 import type { PaymentSale } from "./PaymentSale.js";
 import { SmsSaleSender, SmsTexts } from "./SmsSaleSender.js";
 
@@ -41,7 +46,7 @@ async function setUp(values: SaleValues = loadSale, options: { login?: boolean }
       settled.push(text);
     },
   });
-  const sale = new TestSale(t, values);
+  const sale = new TestSale(t.ctx, { ...values, insertedTotal: values.price });
   const snacks = () => t.ctx.navigator.snackHistory.map((s) => s.message);
   const sends = vi.spyOn(network, "sendFromKiosk");
   /** Lets real I/O run until the kiosk's next message has reached the network. */
@@ -110,9 +115,9 @@ describe("the sale SMS", () => {
       expect(lastPlainText(network, vendor!.account.mobileNumber)).toBe(
         `${vendor!.token}:${fields}`,
       );
-      expect(sale.steps).toEqual(["markSaleStarted", "showLoadRequestSent"]);
+      expect(sale.calls).toEqual(["markSaleStarted", "showLoadRequestSent"]);
       await run(2000);
-      expect(sale.steps.at(-1)).toBe("switchAcceptorOffAfterSend");
+      expect(sale.calls.at(-1)).toBe("switchAcceptorOffAfterSend");
       expect(network.state().received).toMatchObject([
         { from: "ZEM Load", body: expect.stringMatching(reply) },
       ]);
@@ -171,7 +176,7 @@ describe("the sent confirmation", () => {
     await done;
     expect(settled).toEqual([text]);
     expect(snacks()).toEqual(snackTexts);
-    expect(sale.steps).not.toContain("showLoadRequestSent");
+    expect(sale.calls).not.toContain("showLoadRequestSent");
     await run(20_000);
     expect(settled).toHaveLength(1);
   });
@@ -187,14 +192,14 @@ describe("the sent confirmation", () => {
     const done = sender.sendSaleBySms(sale);
     await untilSent();
     await run(2900);
-    expect(sale.steps).toEqual(["markSaleStarted"]);
+    expect(sale.calls).toEqual(["markSaleStarted"]);
     await run(200);
     await done;
-    expect(sale.steps).toEqual(["markSaleStarted", "showLoadRequestSent"]);
+    expect(sale.calls).toEqual(["markSaleStarted", "showLoadRequestSent"]);
     await run(1800);
-    expect(sale.steps).not.toContain("switchAcceptorOffAfterSend");
+    expect(sale.calls).not.toContain("switchAcceptorOffAfterSend");
     await run(200);
-    expect(sale.steps.at(-1)).toBe("switchAcceptorOffAfterSend");
+    expect(sale.calls.at(-1)).toBe("switchAcceptorOffAfterSend");
     expect(settled).toEqual([]);
     expect(snacks()).toEqual([]);
   });
@@ -209,7 +214,7 @@ describe("the sent confirmation", () => {
     await run(3000);
     await done;
     expect(settled).toEqual([SmsTexts.notConfirmedReply]);
-    expect(sale.steps).toEqual(["markSaleStarted"]);
+    expect(sale.calls).toEqual(["markSaleStarted"]);
   });
 
   it("is not completed by a delivery report alone", async () => {
@@ -264,7 +269,7 @@ describe("the sent confirmation", () => {
       },
     });
     await own.sendSaleBySms(sale);
-    expect(sale.steps).toEqual(["markSaleStarted", "showLoadRequestSent"]);
+    expect(sale.calls).toEqual(["markSaleStarted", "showLoadRequestSent"]);
     expect(settled).toEqual([]);
   });
 
@@ -297,15 +302,15 @@ describe("the sent confirmation", () => {
         settled.push(text);
       },
     });
-    const first = new TestSale(t);
+    const first = new TestSale(t.ctx, loadSale);
     const firstDone = own.sendSaleBySms(first);
     await realUntil(() => asked.length === 1);
     await run(10_000);
     await firstDone;
     expect(settled).toEqual([SmsTexts.notConfirmedReply]);
-    const second = new TestSale(t);
+    const second = new TestSale(t.ctx, loadSale);
     await own.sendSaleBySms(second);
-    expect(second.steps).toEqual(["markSaleStarted", "showLoadRequestSent"]);
+    expect(second.calls).toEqual(["markSaleStarted", "showLoadRequestSent"]);
     expect(settled).toEqual([SmsTexts.notConfirmedReply]);
     expect(asked[0]?.id).not.toBe(asked[1]?.id);
   });
@@ -334,9 +339,9 @@ describe("a sale without a usable login", () => {
     expect(settled).toEqual([SmsTexts.noLoginReply]);
     expect(settled[0]).toMatch(/status=refunded/);
     expect(snacks()).toEqual(["No login response found, status=refunded"]);
-    expect(sale.steps).toEqual(["markSaleStarted", "clearSendingOnRefusal"]);
+    expect(sale.calls).toEqual(["markSaleStarted", "clearSendingOnRefusal"]);
     await run(2000);
-    expect(sale.steps.at(-1)).toBe("switchAcceptorOffAfterSend");
+    expect(sale.calls.at(-1)).toBe("switchAcceptorOffAfterSend");
     await run(1000);
     expect(network.state().sent).toEqual([]);
   });
@@ -354,7 +359,7 @@ describe("a sale without a usable login", () => {
     expect(snacks()).toHaveLength(1);
     expect(snacks()[0]).toMatch(/^Failed to send SMS: The stored /);
     expect(snacks()[0]).not.toContain("SECRET");
-    expect(sale.steps).toEqual(["markSaleStarted", "clearSendingOnRefusal"]);
+    expect(sale.calls).toEqual(["markSaleStarted", "clearSendingOnRefusal"]);
     await run(3000);
     expect(network.state().sent).toEqual([]);
   });
@@ -375,7 +380,7 @@ describe("the SIM check", () => {
 
   it("counts a SIM state that cannot be read as not ready", async () => {
     const { t, sender, sale } = await setUp();
-    const failing = new TestSale(t);
+    const failing = new TestSale(t.ctx, loadSale);
     Object.defineProperty(failing, "sms", {
       value: { ...sale.sms, simState: () => Promise.reject(new Error("no modem")) },
     });
@@ -409,7 +414,7 @@ describe("the resend", () => {
     expect(lastPlainText(network, vendor!.account.mobileNumber)).toBe(
       `${vendor!.token}:0:MECOR:Juan Cruz:0123456789:1200.0`,
     );
-    expect(sale.steps.slice(-3)).toEqual([
+    expect(sale.calls.slice(-3)).toEqual([
       "markResendStarted",
       "showResendSentNotice",
       "startResendReplyCheck",
@@ -427,19 +432,19 @@ describe("the resend", () => {
     const { network, sender, sale, settled, snacks } = await setUp();
     network.sendSwitch = "refused";
     await sender.resendSaleBySms(sale);
-    expect(sale.steps).toEqual(["markResendStarted", "markResendFailed"]);
+    expect(sale.calls).toEqual(["markResendStarted", "markResendFailed"]);
     expect(snacks()).toEqual([
       "status=refunded, Failed to resend SMS: SMS not sent: The SMS service refused the send",
     ]);
     await run(60_000);
     expect(settled).toEqual([]);
-    expect(sale.steps).not.toContain("startResendReplyCheck");
+    expect(sale.calls).not.toContain("startResendReplyCheck");
   });
 
   it("without a stored login switches the acceptor off and settles without a status", async () => {
     const { sender, sale, settled, snacks } = await setUp(loadSale, { login: false });
     await sender.resendSaleBySms(sale);
-    expect(sale.steps).toEqual([
+    expect(sale.calls).toEqual([
       "markResendStarted",
       "clearSendingOnRefusal",
       "switchAcceptorOffAfterSend",
@@ -454,7 +459,7 @@ describe("the resend", () => {
     sale.mounted = false;
     await done;
     await run(60_000);
-    expect(sale.steps).toEqual(["markResendStarted"]);
+    expect(sale.calls).toEqual(["markResendStarted"]);
     expect(settled).toEqual([]);
   });
 });

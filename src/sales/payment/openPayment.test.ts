@@ -18,7 +18,7 @@ import { createAppContext } from "../../startup/context.js";
 import { main } from "../../startup/startup.js";
 import { realTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import type { TestApp } from "../../testing/harness.js";
-import { storeDemoLogin } from "../../testing/smsTestSale.js";
+import { storeDemoLogin } from "../../testing/paymentSale.js";
 import type { PhoneNumberScreen } from "../phone/PhoneNumberScreen.js";
 import { OpenPayment } from "./openPayment.js";
 import type { PaymentScreen } from "./PaymentScreen.js";

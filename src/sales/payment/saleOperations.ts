@@ -1,7 +1,7 @@
 // The entry points of the sale requests, the settlement and the SMS sender that the payment
 // screen calls. The screen takes them as one object, so tests can record what it asked for.
 import type { PaymentSale } from "./PaymentSale.js";
-import type { PaymentScreenState } from "./PaymentScreenState.js";
+import type { SmsResendSale, SmsSale } from "./SmsSaleSender.js";
 import { runStatusCheck, submitSale } from "./saleRequests.js";
 import { handleSaleResponse, settleLateMoney } from "./settlement.js";
 import { listenForSmsReplies } from "./smsReplies.js";
@@ -20,10 +20,10 @@ export interface PaymentSaleOperations {
 
 /** The offline SMS sender. */
 export interface SmsSaleOperations {
-  checkSimReady(state: PaymentScreenState): Promise<void>;
-  sendSaleBySms(state: PaymentScreenState): Promise<void>;
+  checkSimReady(sale: SmsSale): Promise<void>;
+  sendSaleBySms(sale: SmsSale): Promise<void>;
   /** "Send Transaction Again.": sends the sale once more (both sales modes). */
-  resendSaleBySms?(state: PaymentScreenState): Promise<void>;
+  resendSaleBySms?(sale: SmsResendSale): Promise<void>;
 }
 
 /** The real entry points. */
