@@ -21,6 +21,7 @@ import { saleOperations } from "../src/sales/payment/saleOperations.js";
 import { PaymentBinding } from "../src/startup/AppPages.js";
 import { createAppContext } from "../src/startup/context.js";
 import { realTime, saveDeviceNames } from "../src/testing/bluetoothScenario.js";
+import { resultScreen } from "../src/testing/paymentSale.js";
 import { type Figure, summarize, timeEach } from "./stats.js";
 
 const SALES = 100;
@@ -89,6 +90,7 @@ export async function run(): Promise<Figure[]> {
     const state = new PaymentScreenState(ctx, "/payment", SALE_ARGS, {
       sales: saleOperations,
       audio: new SilentAudioPlayer(),
+      showResult: resultScreen(ctx),
     });
     state.init();
     await until(() => ctx.bluetooth.takingMoney && state.waiting, "the intake on");
@@ -123,7 +125,7 @@ export async function run(): Promise<Figure[]> {
     ctx,
     "/payment",
     { ...SALE_ARGS, price: 100_000.0, RealPrice: 100_000 },
-    { sales: saleOperations, audio: new SilentAudioPlayer() },
+    { sales: saleOperations, audio: new SilentAudioPlayer(), showResult: resultScreen(ctx) },
   );
   const record = state.openPayment.record.bind(state.openPayment);
   state.openPayment.record = (total, submitted) => {

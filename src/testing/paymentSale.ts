@@ -15,6 +15,7 @@ import type { SaleKind } from "../sales/payment/PaymentSale.js";
 import { SaleSettlement } from "../sales/payment/SaleSettlement.js";
 import type { SmsResendSale } from "../sales/payment/SmsSaleSender.js";
 import { showTransactionResultScreen } from "../sales/result/TransactionResultScreen.js";
+import type { TransactionResultValues } from "../sales/result/TransactionResultState.js";
 import type { TestApp } from "./harness.js";
 
 export interface TestSaleValues {
@@ -60,6 +61,10 @@ export const smsLoadSale: TestSaleValues = {
   mode: 2,
   sent: false,
 };
+
+/** What a payment page gives its state: the result screen, pushed over the payment. */
+export const resultScreen = (ctx: AppContext) => (values: TransactionResultValues) =>
+  void showTransactionResultScreen(ctx, values);
 
 export class TestSale implements SmsResendSale {
   firstfield: string;

@@ -1,7 +1,13 @@
 // The account data the admin login stores under "login_dashboard", the wallet figure above
 // all: the one reader and writer of it for the payment's checks, the SMS sale and the SMS
 // wallet command.
-import { fromJsonText, isJsonObject, type JsonObject, toJsonText } from "../../common/json.js";
+import {
+  fromJsonText,
+  isJsonObject,
+  type JsonObject,
+  JsonReal,
+  toJsonText,
+} from "../../common/json.js";
 import type { SecureStore } from "./SecureStore.js";
 
 export type StoredAccount =
@@ -24,6 +30,12 @@ export async function readStoredAccount(store: SecureStore): Promise<StoredAccou
     return { kind: "unreadable", error: "The stored account data is not a JSON object" };
   }
   return { kind: "stored", data };
+}
+
+/** The wallet member as the checks read it: a text, or a number (a real as a plain number). */
+export function walletOf(data: JsonObject): unknown {
+  const wallet = data.wallet;
+  return wallet instanceof JsonReal ? wallet.value : wallet;
 }
 
 /** Writes the account data back whole, numbers in the form they were read in. */

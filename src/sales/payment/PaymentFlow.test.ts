@@ -8,6 +8,7 @@ import { SilentAudioPlayer } from "../../platform/audio.js";
 import { PaymentBinding } from "../../startup/AppPages.js";
 import { realTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
+import { resultScreen } from "../../testing/paymentSale.js";
 import { type SandboxServer, signInToDemoAccount, startSandbox } from "../../testing/sandbox.js";
 import { PaymentScreenState } from "./PaymentScreenState.js";
 import { saleOperations } from "./saleOperations.js";
@@ -60,7 +61,7 @@ function open(args: Partial<RouteArgs> = {}): PaymentScreenState {
       insertedAmount: 0.0,
       ...args,
     },
-    { sales: saleOperations, audio: new SilentAudioPlayer() },
+    { sales: saleOperations, audio: new SilentAudioPlayer(), showResult: resultScreen(t.ctx) },
   );
   state.init();
   return state;

@@ -6,6 +6,7 @@ import { Spinner } from "../../common/Spinner.js";
 import type { AppContext } from "../../core/context.js";
 import { COUNTDOWN_SECONDS, CountdownTexts } from "./PaymentCountdown.js";
 import "./payment.css";
+import { showTransactionResultScreen } from "../result/TransactionResultScreen.js";
 import { type PaymentScreenOptions, PaymentScreenState } from "./PaymentScreenState.js";
 import { type PaymentRoute, productShown } from "./paymentArgs.js";
 
@@ -111,8 +112,8 @@ const PaymentView = observer(function PaymentView({ state }: { state: PaymentScr
   );
 });
 
-/** Builds the sale operations a payment screen calls; start-up wires the real ones. */
-export type PaymentOptionsFactory = (ctx: AppContext) => PaymentScreenOptions;
+/** What start-up gives a payment page: the sale operations; the page adds its views. */
+export type PaymentPageOptions = Omit<PaymentScreenOptions, "showResult">;
 
 abstract class PaymentPage implements Page {
   abstract readonly pageName: string;
@@ -122,9 +123,12 @@ abstract class PaymentPage implements Page {
     ctx: AppContext,
     route: PaymentRoute,
     args: RouteArgs | null,
-    options: PaymentScreenOptions,
+    options: PaymentPageOptions,
   ) {
-    this.state = new PaymentScreenState(ctx, route, args, options);
+    this.state = new PaymentScreenState(ctx, route, args, {
+      ...options,
+      showResult: (values) => void showTransactionResultScreen(ctx, values),
+    });
     this.state.page = this;
   }
 
@@ -144,7 +148,7 @@ abstract class PaymentPage implements Page {
 /** "/payment": prepaid load, e-PINs and top-up. */
 export class PaymentScreen extends PaymentPage {
   readonly pageName = "PaymentScreen";
-  constructor(ctx: AppContext, args: RouteArgs | null, options: PaymentScreenOptions) {
+  constructor(ctx: AppContext, args: RouteArgs | null, options: PaymentPageOptions) {
     super(ctx, "/payment", args, options);
   }
 }
@@ -152,7 +156,7 @@ export class PaymentScreen extends PaymentPage {
 /** "/payment_bill": bills. */
 export class BillPaymentScreen extends PaymentPage {
   readonly pageName = "BillPaymentScreen";
-  constructor(ctx: AppContext, args: RouteArgs | null, options: PaymentScreenOptions) {
+  constructor(ctx: AppContext, args: RouteArgs | null, options: PaymentPageOptions) {
     super(ctx, "/payment_bill", args, options);
   }
 }

@@ -6,6 +6,7 @@ import { PaymentBinding } from "../../startup/AppPages.js";
 import { fakeTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { LOAD_ARGS, recordingAudio } from "../../testing/paymentRig.js";
+import { resultScreen } from "../../testing/paymentSale.js";
 import { PaymentScreenState, Texts } from "./PaymentScreenState.js";
 import type { PaymentRoute } from "./paymentArgs.js";
 import type { PaymentSaleOperations, SmsSaleOperations } from "./saleOperations.js";
@@ -77,7 +78,7 @@ async function openPayment(setup: Setup = {}) {
     t.ctx,
     setup.route ?? "/payment",
     setup.args === undefined ? LOAD_ARGS : setup.args,
-    { sales: sales.ops, smsSales: setup.sms, audio: sound.audio },
+    { sales: sales.ops, smsSales: setup.sms, audio: sound.audio, showResult: resultScreen(t.ctx) },
   );
   state.init();
   return { state, sales, sound, commands: () => acceptor().commands };
@@ -187,6 +188,38 @@ describe("PaymentScreenState: money intake", () => {
     state.dispose();
   });
 
+  it("a cancel during the last settings read keeps covering carried credit as credit, selling nothing", async () => {
+    // The settings read after the wallet check (the second read of the mode; the first is
+    // the opening check's) is held until the back control has been pressed.
+    const db = await t.ctx.database.getDatabase();
+    const query = db.query.bind(db);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let modeReads = 0;
+    let reached = false;
+    db.query = async (sql, params) => {
+      if (sql.startsWith("SELECT mode FROM kiosk_settings") && ++modeReads === 2) {
+        reached = true;
+        await held;
+      }
+      return query(sql, params);
+    };
+    const { state, sales } = await openPayment({
+      args: { ...LOAD_ARGS, price: 15.0, RealPrice: 15, insertedAmount: 20.0 },
+    });
+    await until(() => reached, "the settings read");
+    void state.cancelPayment();
+    release();
+    const credit = async () =>
+      (await t.ctx.database.getClients()).find((c) => c.number === LOAD_ARGS.phoneNumber)?.balances;
+    await pass(3500);
+    await until(async () => (await credit()) === 20, "the cancel's credit");
+    await pass(2500);
+    expect(sales.submissions()).toEqual([]);
+    expect(await credit()).toBe(20);
+    state.dispose();
+  });
+
   it("money that covers the price during the check submits once and keeps the acceptor off", async () => {
     const { state, sales, commands } = await openPayment();
     await until(() => state.checking, "the check");
@@ -208,6 +241,7 @@ describe("PaymentScreenState: money intake", () => {
     const second = new PaymentScreenState(t.ctx, "/payment", LOAD_ARGS, {
       sales: recordingSales().ops,
       audio: recordingAudio().audio,
+      showResult: resultScreen(t.ctx),
     });
     second.init();
     await until(() => acceptor().commands.length === 2, "the second payment's _");
@@ -322,7 +356,10 @@ describe("PaymentScreenState: a screen that has gone", () => {
 describe("PaymentScreenState: arguments and sale kinds", () => {
   it("reads each route's number types and the defaults", () => {
     const read = (route: PaymentRoute, args: RouteArgs | null) => {
-      const s = new PaymentScreenState(t.ctx, route, args, { sales: recordingSales().ops });
+      const s = new PaymentScreenState(t.ctx, route, args, {
+        sales: recordingSales().ops,
+        showResult: resultScreen(t.ctx),
+      });
       return [s.price, s.RealPrice, s.priceIsInteger, s.realPriceIsInteger, s.insertedTotal];
     };
     const bill = {
@@ -340,7 +377,10 @@ describe("PaymentScreenState: arguments and sale kinds", () => {
     expect(read("/payment_bill", { ...bill, price: 515.5 })[0]).toBe(0);
     expect(read("/payment", { ...LOAD_ARGS, RealPrice: 99.5 })[1]).toBe(0);
     expect(read("/payment", null)).toEqual([0, 0, false, true, 0]);
-    const s = new PaymentScreenState(t.ctx, "/payment", null, { sales: recordingSales().ops });
+    const s = new PaymentScreenState(t.ctx, "/payment", null, {
+      sales: recordingSales().ops,
+      showResult: resultScreen(t.ctx),
+    });
     expect([s.firstfield, s.telcoName, s.telcoTag, s.phoneNumber, s.online]).toEqual([
       "Unknown",
       "Unknown Telco",

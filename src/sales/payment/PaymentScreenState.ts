@@ -10,7 +10,7 @@ import type { KioskDatabase } from "../../core/storage/KioskDatabase.js";
 import type { SecureStore } from "../../core/storage/SecureStore.js";
 import { type AudioPlayer, createAudioPlayer } from "../../platform/audio.js";
 import type { SmsPlatform } from "../../platform/types.js";
-import { showTransactionResultScreen } from "../result/TransactionResultScreen.js";
+import type { TransactionResultValues } from "../result/TransactionResultState.js";
 import { AcceptorIntake } from "./acceptorIntake.js";
 import { type CheckedPayment, OpeningChecks } from "./openingChecks.js";
 import { OpenPayment } from "./openPayment.js";
@@ -40,6 +40,8 @@ export interface PaymentScreenOptions {
   /** The offline SMS sender; without it an SMS-mode sale is refunded. */
   smsSales?: SmsSaleOperations | null;
   audio?: AudioPlayer;
+  /** Opens the result screen over the payment; the payment's view supplies it. */
+  showResult: (values: TransactionResultValues) => void;
 }
 
 /**
@@ -94,6 +96,7 @@ export class PaymentScreenState
   private readonly sales: PaymentSaleOperations;
   private readonly smsSales: SmsSaleOperations | null;
   private readonly audio: AudioPlayer;
+  private readonly showResult: PaymentScreenOptions["showResult"];
 
   constructor(
     ctx: AppContext,
@@ -106,6 +109,7 @@ export class PaymentScreenState
     this.sales = options.sales;
     this.smsSales = options.smsSales ?? null;
     this.audio = options.audio ?? createAudioPlayer();
+    this.showResult = options.showResult;
     this.secureStore = ctx.newSecureStore();
     this.database = ctx.database;
     this.api = ctx.api;
@@ -304,7 +308,7 @@ export class PaymentScreenState
 
   /** Opens the result screen over this one with the sale values and the two lines. */
   showTransactionResult(changeMessage: string, refundMessage: string): void {
-    showTransactionResultScreen(this.ctx, {
+    this.showResult({
       telcoName: this.telcoName,
       firstfield: this.firstfield,
       telcoTag: this.telcoTag,

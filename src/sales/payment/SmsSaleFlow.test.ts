@@ -14,7 +14,7 @@ import { SilentAudioPlayer } from "../../platform/audio.js";
 import { PaymentBinding } from "../../startup/AppPages.js";
 import { realTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
-import { storeDemoLogin } from "../../testing/paymentSale.js";
+import { resultScreen, storeDemoLogin } from "../../testing/paymentSale.js";
 import { PaymentScreenState } from "./PaymentScreenState.js";
 import { smsSaleSender } from "./SmsSaleSender.js";
 import { saleOperations } from "./saleOperations.js";
@@ -79,7 +79,12 @@ function open(): PaymentScreenState {
       online: 1,
       insertedAmount: 0.0,
     },
-    { sales: saleOperations, smsSales: smsSaleSender(t.ctx), audio: new SilentAudioPlayer() },
+    {
+      sales: saleOperations,
+      smsSales: smsSaleSender(t.ctx),
+      audio: new SilentAudioPlayer(),
+      showResult: resultScreen(t.ctx),
+    },
   );
   state.init();
   return state;

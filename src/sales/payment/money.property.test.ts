@@ -13,6 +13,7 @@ import { captureLog } from "../../common/log.js";
 import { ServerApi } from "../../core/api/ServerApi.js";
 import { SecureStore } from "../../core/storage/SecureStore.js";
 import { SilentAudioPlayer } from "../../platform/audio.js";
+import { resultScreen } from "../../testing/paymentSale.js";
 import { RestartableKiosk } from "../../testing/restartableKiosk.js";
 import { type SandboxServer, signInToDemoAccount, startSandbox } from "../../testing/sandbox.js";
 import { carryOverClientCredit } from "../phone/clientCredit.js";
@@ -298,7 +299,7 @@ async function runSequence(seq: Sequence): Promise<void> {
       insertedAmount: carried + 0.0,
       openPayment: taken.openPayment,
     },
-    { sales, audio: new SilentAudioPlayer() },
+    { sales, audio: new SilentAudioPlayer(), showResult: resultScreen(page) },
   );
   state.init();
   // The kiosk has heard of every peso the acceptor counted.

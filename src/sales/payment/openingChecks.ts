@@ -7,6 +7,7 @@ import type { DialogEntry, SnackBarLook } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
 import { readDecimal } from "../../common/numbers.js";
 import type { AppContext } from "../../core/context.js";
+import { readStoredAccount, walletOf } from "../../core/storage/StoredAccount.js";
 import type { SqlRow } from "../../platform/types.js";
 import type { AcceptorIntake } from "./acceptorIntake.js";
 import type { PaymentCountdown } from "./PaymentCountdown.js";
@@ -157,9 +158,10 @@ export class OpeningChecks {
   async checkWalletCovers(price: number): Promise<boolean> {
     let wallet: number | null = null;
     try {
-      const stored = await this.p.secureStore.read("login_dashboard");
-      const account = stored === null ? null : decodeObject(stored);
-      if (account && "wallet" in account) wallet = readDecimal(account.wallet) ?? 0;
+      const account = await readStoredAccount(this.p.secureStore);
+      if (account.kind === "stored" && "wallet" in account.data) {
+        wallet = readDecimal(walletOf(account.data)) ?? 0;
+      }
     } catch (e) {
       log(`Error: ${errorText(e)}`);
     }
@@ -190,14 +192,13 @@ export class OpeningChecks {
     }
     let rows: SqlRow[] = [];
     try {
-      const stored = await p.secureStore.read("login_dashboard");
+      const account = await readStoredAccount(p.secureStore);
       if (!p.mounted) return;
-      if (stored === null) {
+      if (account.kind === "none") {
         this.refuseWithoutAccount(Texts.noAccountReply);
         return;
       }
-      const account = decodeObject(stored);
-      if (!account || typeof account.wallet !== "string") {
+      if (account.kind === "unreadable" || typeof account.data.wallet !== "string") {
         this.ctx.navigator.showTitledSnackBar(Texts.noWalletTitle, Texts.noWalletMessage);
         this.refuseWithoutAccount(Texts.noWalletMessage);
         return;
@@ -255,15 +256,6 @@ export class OpeningChecks {
 
   startCountdownIfUnpaid(): void {
     if (this.p.insertedTotal < this.p.price || this.p.sent) this.p.countdown.startCountdown();
-  }
-}
-
-function decodeObject(text: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
   }
 }
 

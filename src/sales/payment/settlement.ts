@@ -7,7 +7,8 @@ import { reportDate } from "../../common/dates.js";
 import { log } from "../../common/log.js";
 import { wholePesos } from "../../common/money.js";
 import { readDecimal, realText } from "../../common/numbers.js";
-import { Endpoints, isJsonObject, readJson } from "../../core/api/ServerApi.js";
+import { Endpoints, isJsonObject } from "../../core/api/ServerApi.js";
+import { readStoredAccount, writeStoredAccount } from "../../core/storage/StoredAccount.js";
 import { readStoredLogin } from "../../core/storage/StoredLogin.js";
 import type { SqlRow } from "../../platform/types.js";
 import type { PaymentSale } from "./PaymentSale.js";
@@ -40,17 +41,15 @@ export const creditNotStored = (sale: PaymentSale, pesos: number) =>
 
 /** SMS mode: the stored wallet figure less the price, written back as a decimal text. */
 async function lowerStoredWallet(sale: PaymentSale): Promise<void> {
-  const text = await sale.secureStore.read("login_dashboard");
-  if (text === null) throw new Error("No stored account data");
-  const parsed = readJson(text);
-  if (!parsed.ok) throw new Error(parsed.error);
-  const data = parsed.value;
-  if (!isJsonObject(data)) throw new Error("The stored account data is not a JSON object");
+  const account = await readStoredAccount(sale.secureStore);
+  if (account.kind === "none") throw new Error("No stored account data");
+  if (account.kind === "unreadable") throw new Error(account.error);
+  const data = account.data;
   const wallet = data.wallet === undefined ? "0" : data.wallet;
   if (typeof wallet !== "string") throw new Error("The stored wallet is not a text");
   const now = readDecimal(wallet) ?? 0;
   data.wallet = realText(Math.round((now - sale.price) * 100) / 100);
-  await sale.secureStore.write("login_dashboard", JSON.stringify(data));
+  await writeStoredAccount(sale.secureStore, data);
 }
 
 /** Server mode: the account data fetched afresh; a reply other than 200 keeps the stored one. */

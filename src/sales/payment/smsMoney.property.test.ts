@@ -15,7 +15,7 @@ import type { GatewayAnswer, SendSwitch, SimSms } from "../../../sim/sms.js";
 import { captureLog } from "../../common/log.js";
 import { SilentAudioPlayer } from "../../platform/audio.js";
 import type { TestApp } from "../../testing/harness.js";
-import { storeDemoLogin } from "../../testing/paymentSale.js";
+import { resultScreen, storeDemoLogin } from "../../testing/paymentSale.js";
 import { RestartableKiosk } from "../../testing/restartableKiosk.js";
 import { carryOverClientCredit } from "../phone/clientCredit.js";
 import { PaymentScreenState } from "./PaymentScreenState.js";
@@ -313,6 +313,7 @@ async function runSequence(seq: Sequence): Promise<void> {
       sales: saleOperations,
       smsSales: tracked(smsSaleSender(page)),
       audio: new SilentAudioPlayer(),
+      showResult: resultScreen(page),
     },
   );
   state.init();
