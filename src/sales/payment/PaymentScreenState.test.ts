@@ -523,6 +523,36 @@ describe("PaymentScreenState: opening checks and refusals", () => {
     state.dispose();
   });
 
+  it("in the SMS mode, money that covers the price before the settings read ends goes by SMS", async () => {
+    // The settings read after the wallet check is held; the acceptor already takes money.
+    const db = await t.ctx.database.getDatabase();
+    const query = db.query.bind(db);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let modeReads = 0;
+    db.query = async (sql, params) => {
+      if (sql.startsWith("SELECT mode FROM kiosk_settings") && ++modeReads === 2) await held;
+      return query(sql, params);
+    };
+    const sent: string[] = [];
+    const sms: SmsSaleOperations = {
+      checkSimReady: async () => void sent.push("checkSimReady"),
+      sendSaleBySms: async (s) => {
+        sent.push("sendSaleBySms");
+        s.markSaleStarted();
+      },
+    };
+    const { state, sales } = await openPayment({ mode: 2, sms });
+    await until(() => acceptor().takingMoney && modeReads === 2, "the intake on");
+    state.onAcceptorMessage("100");
+    await until(() => sent.includes("sendSaleBySms") || sales.submissions().length > 0, "a sale");
+    release();
+    await pass(100);
+    expect(sales.submissions()).toEqual([]);
+    expect(sent.filter((c) => c === "sendSaleBySms")).toEqual(["sendSaleBySms"]);
+    state.dispose();
+  });
+
   it("an SMS-mode sale with no SMS sender is refunded, not lost", async () => {
     const { state, sales } = await takingMoney({ mode: 2 });
     state.onAcceptorMessage("100");

@@ -94,6 +94,9 @@ export class OpeningChecks {
       }
       const mode = await this.ctx.database.getKioskMode();
       if (!p.mounted) return;
+      // The acceptor goes on before the settings are read again: money that covers the
+      // price meanwhile must already leave the way this mode sends sales.
+      p.mode = Number.isInteger(mode) ? mode : 1;
       if (mode === 2) {
         if (p.online === 1) void this.startPayment(p.price);
         else this.handleServiceOffline();
