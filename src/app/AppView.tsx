@@ -2,7 +2,8 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { CurrentRoute } from "../common/ScreenHeader.js";
 import { ProgressNotice } from "../common/Spinner.js";
-import type { DialogBody, DialogEntry, Navigator, Page, SnackBar } from "./navigator.js";
+import type { DialogBody, Page } from "./navigation.js";
+import type { DialogEntry, Navigator, SnackBar } from "./navigator.js";
 
 /** The landscape canvas: the window, turned when it is portrait. */
 function readCanvasSize(): { w: number; h: number; rotated: boolean } {
@@ -37,14 +38,12 @@ function bodyView(
   return owner?.renderDialog?.(body, close) ?? null;
 }
 
-/** One dialog or bottom sheet; `owner` is the page beneath it, which draws a state's body. */
+/** One dialog or bottom sheet; the page beneath it draws a state's body. */
 export const DialogView = observer(function DialogView({
   entry,
-  owner,
   navigator,
 }: {
   entry: DialogEntry;
-  owner: Page | null;
   navigator: Navigator;
 }) {
   const { spec } = entry;
@@ -64,7 +63,7 @@ export const DialogView = observer(function DialogView({
         data-dialog={spec.title}
       >
         {(spec.render ? spec.render(close) : null) ??
-          (spec.body ? bodyView(spec.body, owner, close) : null) ?? (
+          (spec.body ? bodyView(spec.body, navigator.pageBeneath(entry), close) : null) ?? (
             <>
               {spec.title ? <h2 className="dialog-title">{spec.title}</h2> : null}
               {spec.message ? <p className="dialog-message">{spec.message}</p> : null}
@@ -115,15 +114,13 @@ export const AppView = observer(function AppView({ ctx }: { ctx: { navigator: Na
     transform: rotated ? `rotate(90deg) translateY(-${h}px)` : undefined,
     transformOrigin: "top left",
   } as React.CSSProperties;
-  let owner: Page | null = null;
   return (
     <CurrentRoute.Provider value={currentRoute}>
       <div className="canvas" style={style}>
         {nav.stack.map((entry) => {
           if (entry.kind !== "route" && entry.kind !== "page") {
-            return <DialogView key={entry.key} entry={entry} owner={owner} navigator={nav} />;
+            return <DialogView key={entry.key} entry={entry} navigator={nav} />;
           }
-          owner = entry.page;
           const route = entry.kind === "route" ? entry.name : (entry.routeName ?? "");
           const page = entry.page;
           const onTop = entry === topPage;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { adminArea } from "../startup/AppPages.js";
 import { createTestApp, settle, type TestApp } from "../testing/harness.js";
 import { LazyModule, LazyPage } from "./lazyPage.js";
-import type { Page } from "./navigator.js";
+import type { Page } from "./navigation.js";
 import { Routes } from "./routes.js";
 
 const apps: TestApp[] = [];

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef } from "mobx";
 import type { ReactNode } from "react";
 import { log } from "../common/log.js";
-import type { Page } from "./navigator.js";
+import type { Page } from "./navigation.js";
 
 /** Code that loads on first use: the module once it has come, and one load for all asking. */
 export class LazyModule<M> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigator, type Page, type RouteArgs } from "./navigator.js";
+import type { Page, RouteArgs } from "./navigation.js";
+import { Navigator } from "./navigator.js";
 import { ControllerRegistry } from "./registry.js";
 
 class TestPage implements Page {

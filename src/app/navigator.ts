@@ -2,15 +2,6 @@ import { action, makeObservable, observableRef, observableShallow } from "mobx";
 import { log } from "../common/log.js";
 import type { DialogSpec, Page, RouteArgs, SnackBarLook } from "./navigation.js";
 
-export type {
-  DialogAction,
-  DialogBody,
-  DialogSpec,
-  Page,
-  RouteArgs,
-  SnackBarLook,
-} from "./navigation.js";
-
 export interface RouteDefinition {
   /** The route's binding: registers its controller before the screen is built. */
   bind(): void;
@@ -132,6 +123,16 @@ export class Navigator {
   topDialog(): DialogEntry | undefined {
     const t = this.top;
     return t && (t.kind === "dialog" || t.kind === "sheet") ? t : undefined;
+  }
+
+  /** The page a dialog was opened over: the nearest page beneath it on the stack. */
+  pageBeneath(entry: DialogEntry): Page | null {
+    let page: Page | null = null;
+    for (const e of this.stack) {
+      if (e === entry) break;
+      if (e.kind === "route" || e.kind === "page") page = e.page;
+    }
+    return page;
   }
 
   isOnStack(page: Page): boolean {

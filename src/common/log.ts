@@ -31,3 +31,8 @@ export function captureLog(options: { quiet?: boolean } = {}): { lines: string[]
 export function setConsoleLog(on: boolean): void {
   consoleOutput = on;
 }
+
+/** The message of a thrown value, for a log line. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,4 +1,5 @@
-import type { Navigator, Page, RouteArgs } from "../app/navigator.js";
+import type { Page, RouteArgs } from "../app/navigation.js";
+import type { Navigator } from "../app/navigator.js";
 import type { ControllerRegistry } from "../app/registry.js";
 import type { RouteName } from "../app/routes.js";
 import type { BuildSettings, Platform } from "../platform/types.js";

@@ -1,8 +1,10 @@
 // Wire format shared by the host and the app: birpc messages packed with MessagePack
 // (binary frames keep Uint8Array compact). Errors cross as plain objects because an
 // Error's message is not an own enumerable property and would be lost.
+
 import { decode as msgpackDecode, encode as msgpackEncode } from "@msgpack/msgpack";
 import { createBirpc } from "birpc";
+import { errorText } from "../common/log.js";
 
 export interface RpcTransport {
   /** Never throws: a frame sent after the link closed is dropped. */
@@ -158,7 +160,7 @@ export function createEndpoint<Remote>(
 ): RpcEndpoint<Remote> {
   const report = (e: unknown) => {
     if (e instanceof FrameError) options.log(`Dropped a frame: ${e.message}`);
-    else options.log(`RPC frame failed: ${e instanceof Error ? e.message : String(e)}`);
+    else options.log(`RPC frame failed: ${errorText(e)}`);
   };
   const answerWith = (error: unknown) => async () => {
     throw toWireError(error);

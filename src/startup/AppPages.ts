@@ -1,5 +1,5 @@
 import { LazyModule, LazyPage } from "../app/lazyPage.js";
-import type { Page, RouteArgs } from "../app/navigator.js";
+import type { Page, RouteArgs } from "../app/navigation.js";
 import { type RouteName, Routes } from "../app/routes.js";
 import type { AppContext, Binding, RouteTableEntry } from "../core/context.js";
 import { BillsServicesController } from "../sales/bills/BillsServicesController.js";

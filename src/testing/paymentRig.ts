@@ -2,7 +2,7 @@
 // operations that record what the screen asked for. The settlement can be the real one.
 import { vi } from "vitest";
 import type { SimAcceptor } from "../../sim/acceptor.js";
-import type { RouteArgs } from "../app/navigator.js";
+import type { RouteArgs } from "../app/navigation.js";
 import type { AudioPlayer } from "../platform/audio.js";
 import { BillPaymentScreen, PaymentScreen } from "../sales/payment/PaymentScreen.js";
 import type { PaymentScreenState } from "../sales/payment/PaymentScreenState.js";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppView } from "../../app/AppView.js";
-import type { Page } from "../../app/navigator.js";
+import type { Page } from "../../app/navigation.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import { openBuyGuideEditor } from "./BuyGuideEditorScreen.js";
 

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import type { Navigator, Page } from "../../app/navigator.js";
+import type { Page } from "../../app/navigation.js";
+import type { Navigator } from "../../app/navigator.js";
 import type { AppContext } from "../../core/context.js";
 import type { BuyGuideEntry } from "../../core/storage/KioskDatabase.js";
 import "../admin.css";

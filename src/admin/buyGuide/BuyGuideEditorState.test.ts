@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Page } from "../../app/navigator.js";
+import type { Page } from "../../app/navigation.js";
 import { DEFAULT_BUY_GUIDE } from "../../core/storage/KioskDatabase.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
 import {

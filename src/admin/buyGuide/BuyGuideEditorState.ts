@@ -1,5 +1,6 @@
 import { action, makeAutoObservable } from "mobx";
-import type { Navigator, Page } from "../../app/navigator.js";
+import type { Page } from "../../app/navigation.js";
+import type { Navigator } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
 import { buyGuideText, parseBuyGuide } from "../../core/storage/buyGuide.js";
 import {

@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { DialogBody, DialogEntry } from "../../app/navigator.js";
+import type { DialogBody } from "../../app/navigation.js";
+import type { DialogEntry } from "../../app/navigator.js";
 import { type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
 import { log } from "../../common/log.js";
 import { amountProblem, readWhole } from "../../common/numbers.js";

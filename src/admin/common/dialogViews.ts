@@ -1,7 +1,7 @@
 // The admin area's dialogs as the states ask for them: a table per view module, from a
 // body's kind to the component that draws it.
 import type { ReactNode } from "react";
-import type { DialogBody } from "../../app/navigator.js";
+import type { DialogBody } from "../../app/navigation.js";
 
 export type CloseDialog = (result?: unknown) => void;
 

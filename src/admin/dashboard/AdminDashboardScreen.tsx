@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { DialogBody, Page } from "../../app/navigator.js";
+import type { DialogBody, Page } from "../../app/navigation.js";
 import type { AppContext } from "../../core/context.js";
 import "../admin.css";
 import { type CloseDialog, type DialogViews, renderDialogFrom } from "../common/dialogViews.js";

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from "mobx";
-import type { DialogBody, DialogEntry, Page } from "../../app/navigator.js";
+import type { DialogBody, Page } from "../../app/navigation.js";
+import type { DialogEntry } from "../../app/navigator.js";
 import { Routes } from "../../app/routes.js";
 import { log } from "../../common/log.js";
 import type { AppContext } from "../../core/context.js";

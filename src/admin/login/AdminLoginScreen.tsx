@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { Page, RouteArgs } from "../../app/navigator.js";
+import type { Page, RouteArgs } from "../../app/navigation.js";
 import type { AppContext } from "../../core/context.js";
 import "../admin.css";
 import { AdminLoginController } from "./AdminLoginController.js";

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef } from "mobx";
-import type { DialogBody, DialogEntry, Navigator } from "../../app/navigator.js";
+import type { DialogBody } from "../../app/navigation.js";
+import type { DialogEntry, Navigator } from "../../app/navigator.js";
 import { log } from "../../common/log.js";
 import {
   buildReportReceipt,

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from "mobx";
-import type { DialogBody, DialogEntry } from "../../app/navigator.js";
+import type { DialogBody } from "../../app/navigation.js";
+import type { DialogEntry } from "../../app/navigator.js";
 import { fromJsonText, isJsonObject, type JsonObject, type JsonValue } from "../../common/json.js";
 import { log } from "../../common/log.js";
 import { amountProblem, percentProblem, readDecimal, readWhole } from "../../common/numbers.js";

@@ -1,5 +1,5 @@
 import type { Notices, Page, TopPageReader } from "../../app/navigation.js";
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import type {
   BluetoothDevice,
   BluetoothPermission,
@@ -46,10 +46,6 @@ const STATUS_MS = 2000;
 /** "BluetoothState.STATE_ON" for 12, "BluetoothState.UNKNOWN" for a code not listed. */
 export function adapterStateText(code: number): string {
   return `BluetoothState.${STATE_NAMES[code] ?? "UNKNOWN"}`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function asciiBytes(text: string): Uint8Array {

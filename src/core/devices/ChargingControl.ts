@@ -1,6 +1,6 @@
 // Keeps the tablet's battery between the home screen's two thresholds by switching the
 // acceptor's charger, and asks for a shutdown when the battery stays low without charging.
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import type { BatteryPlatform } from "../../platform/types.js";
 import { AcceptorCommand } from "./AcceptorLink.js";
 
@@ -49,7 +49,7 @@ async function readBattery(battery: BatteryPlatform): Promise<Reading | null> {
     }
     return r;
   } catch (e) {
-    log(`Battery reading failed: ${e instanceof Error ? e.message : String(e)}`);
+    log(`Battery reading failed: ${errorText(e)}`);
     return null;
   } finally {
     clearTimeout(timer);

@@ -2,7 +2,7 @@
 // networks, cash-in services and billers, kiosk mode, app exit and the stored wallet figure.
 import type { StackReplacer } from "../../app/navigation.js";
 import { fromJsonText, isJsonObject, type JsonValue } from "../../common/json.js";
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import type { SmsMessage, SmsPlatform } from "../../platform/types.js";
 import type { KioskMode } from "../devices/KioskMode.js";
 import { type DocumentFiles, DocumentNames } from "../storage/DocumentFiles.js";
@@ -57,10 +57,6 @@ function stateValue(word: string | undefined): 0 | 1 {
 /** The body cut at every single blank: two blanks in a row give an empty word. */
 function wordsOf(body: string): string[] {
   return body.trim().split(" ");
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class SmsCommandHandler {

@@ -1,5 +1,5 @@
 import { localIsoTimestamp, reportDate } from "../../common/dates.js";
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import { wholePesos } from "../../common/money.js";
 import type {
   FilesPlatform,
@@ -662,7 +662,7 @@ export class KioskDatabase {
         }
         closed++;
       } catch (e) {
-        log(`Closing open payment ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
+        log(`Closing open payment ${id} failed: ${errorText(e)}`);
       }
     }
     return closed;

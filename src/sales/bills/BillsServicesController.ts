@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import { type DocumentFiles, DocumentNames } from "../../core/storage/DocumentFiles.js";
 import { type BillCategory, billCategories } from "./BillCategory.js";
 import { type BillerRecord, billerCategory, billerTag } from "./billerRecord.js";
@@ -104,7 +104,7 @@ export class BillsServicesController {
   private setFailed(e: unknown): void {
     this.errorText = LOAD_ERROR;
     this.loading = false;
-    log(`Error loading services: ${e instanceof Error ? e.message : String(e)}`);
+    log(`Error loading services: ${errorText(e)}`);
   }
 
   /** Billers of one category, matched exactly (letter case included), in file order. */

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { Page } from "../../app/navigator.js";
+import type { Page } from "../../app/navigation.js";
 import { metricsOf } from "../../common/listEnd.js";
 import { OnScreenKeyboard } from "../../common/OnScreenKeyboard.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";

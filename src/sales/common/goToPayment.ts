@@ -3,16 +3,13 @@
 // the form is still the top page; otherwise (the admin area took the screen meanwhile) the
 // credit goes back to the number and nothing opens.
 import { action, makeObservable, observable } from "mobx";
-import type { Navigator, Page, RouteArgs } from "../../app/navigator.js";
-import { log } from "../../common/log.js";
+import type { Page, RouteArgs } from "../../app/navigation.js";
+import type { Navigator } from "../../app/navigator.js";
+import { errorText, log } from "../../common/log.js";
 import type { AppContext } from "../../core/context.js";
 import type { OpenPaymentSale } from "../../core/storage/KioskDatabase.js";
 import { OPEN_PAYMENT_ARG } from "../payment/paymentArgs.js";
 import { carryOverClientCredit } from "../phone/clientCredit.js";
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class GoToPayment {
   /** A step is running or its payment is still open: further taps do nothing. */

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useRef } from "react";
-import type { Page } from "../../app/navigator.js";
+import type { Page } from "../../app/navigation.js";
 import { Routes } from "../../app/routes.js";
 import { ImageAssets } from "../../common/ImageAssets.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";

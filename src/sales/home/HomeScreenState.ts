@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { Page } from "../../app/navigator.js";
+import type { Page } from "../../app/navigation.js";
 import type { Routes } from "../../app/routes.js";
 import type { JsonObject } from "../../common/json.js";
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import type { AppContext } from "../../core/context.js";
 import type { LinkListener } from "../../core/devices/BluetoothManager.js";
 import { parseBuyGuide } from "../../core/storage/buyGuide.js";
@@ -201,7 +201,7 @@ export class HomeScreenState {
     try {
       await chargingControlTick(this);
     } catch (e) {
-      log(`Charging tick failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Charging tick failed: ${errorText(e)}`);
     } finally {
       this.tickRunning = false;
     }
@@ -219,7 +219,7 @@ export class HomeScreenState {
         })();
       }
     } catch (e) {
-      log(`Error loading buy guide: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Error loading buy guide: ${errorText(e)}`);
     }
   }
 
@@ -333,7 +333,7 @@ export class HomeScreenState {
         this.balanceShown = true;
       })();
     } catch (e) {
-      log(`Error checking balance: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Error checking balance: ${errorText(e)}`);
     }
   }
 

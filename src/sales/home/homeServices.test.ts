@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimAcceptor } from "../../../sim/acceptor.js";
 import type { SimBattery } from "../../../sim/battery.js";
 import type { SimSms } from "../../../sim/sms.js";
-import type { Page } from "../../app/navigator.js";
+import type { Page } from "../../app/navigation.js";
 import { Routes } from "../../app/routes.js";
 import { fakeTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";

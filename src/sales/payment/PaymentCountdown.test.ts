@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RouteArgs } from "../../app/navigator.js";
+import type { RouteArgs } from "../../app/navigation.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { LOAD_ARGS, openPaymentRig, PHONE, useScreenTimers } from "../../testing/paymentRig.js";
 import { CountdownTexts, reprocessText } from "./PaymentCountdown.js";

@@ -5,7 +5,8 @@
 // them may still act.
 
 import { action, computed, makeObservable, observable } from "mobx";
-import type { DialogEntry, DialogSpec, Page } from "../../app/navigator.js";
+import type { DialogSpec, Page } from "../../app/navigation.js";
+import type { DialogEntry } from "../../app/navigator.js";
 import { Routes } from "../../app/routes.js";
 import type { AppContext } from "../../core/context.js";
 import type { AcceptorIntake } from "./acceptorIntake.js";

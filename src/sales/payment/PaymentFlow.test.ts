@@ -2,7 +2,7 @@
 // simulated acceptor, sales to the vendor sandbox over a real socket, rows in a real file.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SimAcceptor } from "../../../sim/acceptor.js";
-import type { RouteArgs } from "../../app/navigator.js";
+import type { RouteArgs } from "../../app/navigation.js";
 import { captureLog } from "../../common/log.js";
 import { SilentAudioPlayer } from "../../platform/audio.js";
 import { PaymentBinding } from "../../startup/AppPages.js";

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppView } from "../../app/AppView.js";
-import type { RouteArgs } from "../../app/navigator.js";
+import type { RouteArgs } from "../../app/navigation.js";
 import { SilentAudioPlayer } from "../../platform/audio.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { quietSales as quiet } from "../../testing/paymentRig.js";

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { Page, RouteArgs } from "../../app/navigator.js";
+import type { Page, RouteArgs } from "../../app/navigation.js";
 import { pesoText } from "../../common/money.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
 import { Spinner } from "../../common/Spinner.js";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SimAcceptor } from "../../../sim/acceptor.js";
-import type { RouteArgs } from "../../app/navigator.js";
+import type { RouteArgs } from "../../app/navigation.js";
 import { captureLog } from "../../common/log.js";
 import { PaymentBinding } from "../../startup/AppPages.js";
 import { fakeTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
@@ -46,6 +46,36 @@ function recordingSales(online = true) {
   };
   const submissions = () => calls.filter((c) => c.startsWith("submit"));
   return { ops, calls, replies, submissions };
+}
+
+/** SMS operations that record what the screen asked for. */
+function recordingSms() {
+  const sent: string[] = [];
+  const ops: SmsSaleOperations = {
+    checkSimReady: async () => void sent.push("checkSimReady"),
+    sendSaleBySms: async (s) => {
+      sent.push("sendSaleBySms");
+      s.markSaleStarted();
+    },
+  };
+  return { ops, sent };
+}
+
+/**
+ * Holds the settings read after the wallet check (the second read of the mode; the first is
+ * the opening check's) until `release`.
+ */
+async function holdSecondModeRead() {
+  const db = await t.ctx.database.getDatabase();
+  const query = db.query.bind(db);
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  let modeReads = 0;
+  db.query = async (sql, params) => {
+    if (sql.startsWith("SELECT mode FROM kiosk_settings") && ++modeReads === 2) await held;
+    return query(sql, params);
+  };
+  return { release, reached: () => modeReads >= 2 };
 }
 
 interface Setup {
@@ -189,27 +219,14 @@ describe("PaymentScreenState: money intake", () => {
   });
 
   it("a cancel during the last settings read keeps covering carried credit as credit, selling nothing", async () => {
-    // The settings read after the wallet check (the second read of the mode; the first is
-    // the opening check's) is held until the back control has been pressed.
-    const db = await t.ctx.database.getDatabase();
-    const query = db.query.bind(db);
-    let release = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    let modeReads = 0;
-    let reached = false;
-    db.query = async (sql, params) => {
-      if (sql.startsWith("SELECT mode FROM kiosk_settings") && ++modeReads === 2) {
-        reached = true;
-        await held;
-      }
-      return query(sql, params);
-    };
+    // The settings read after the wallet check is held until the back control is pressed.
+    const read = await holdSecondModeRead();
     const { state, sales } = await openPayment({
       args: { ...LOAD_ARGS, price: 15.0, RealPrice: 15, insertedAmount: 20.0 },
     });
-    await until(() => reached, "the settings read");
+    await until(read.reached, "the settings read");
     void state.cancelPayment();
-    release();
+    read.release();
     const credit = async () =>
       (await t.ctx.database.getClients()).find((c) => c.number === LOAD_ARGS.phoneNumber)?.balances;
     await pass(3500);
@@ -506,14 +523,7 @@ describe("PaymentScreenState: opening checks and refusals", () => {
     expect(refused.sales.calls).toEqual([]);
     refused.state.dispose();
 
-    const sent: string[] = [];
-    const sms: SmsSaleOperations = {
-      checkSimReady: async () => void sent.push("checkSimReady"),
-      sendSaleBySms: async (s) => {
-        sent.push("sendSaleBySms");
-        s.markSaleStarted();
-      },
-    };
+    const { ops: sms, sent } = recordingSms();
     const { state, sales } = await takingMoney({ mode: 2, sms });
     await until(() => sent.includes("checkSimReady"), "the SIM check");
     state.onAcceptorMessage("100");
@@ -525,28 +535,13 @@ describe("PaymentScreenState: opening checks and refusals", () => {
 
   it("in the SMS mode, money that covers the price before the settings read ends goes by SMS", async () => {
     // The settings read after the wallet check is held; the acceptor already takes money.
-    const db = await t.ctx.database.getDatabase();
-    const query = db.query.bind(db);
-    let release = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    let modeReads = 0;
-    db.query = async (sql, params) => {
-      if (sql.startsWith("SELECT mode FROM kiosk_settings") && ++modeReads === 2) await held;
-      return query(sql, params);
-    };
-    const sent: string[] = [];
-    const sms: SmsSaleOperations = {
-      checkSimReady: async () => void sent.push("checkSimReady"),
-      sendSaleBySms: async (s) => {
-        sent.push("sendSaleBySms");
-        s.markSaleStarted();
-      },
-    };
+    const read = await holdSecondModeRead();
+    const { ops: sms, sent } = recordingSms();
     const { state, sales } = await openPayment({ mode: 2, sms });
-    await until(() => acceptor().takingMoney && modeReads === 2, "the intake on");
+    await until(() => acceptor().takingMoney && read.reached(), "the intake on");
     state.onAcceptorMessage("100");
     await until(() => sent.includes("sendSaleBySms") || sales.submissions().length > 0, "a sale");
-    release();
+    read.release();
     await pass(100);
     expect(sales.submissions()).toEqual([]);
     expect(sent.filter((c) => c === "sendSaleBySms")).toEqual(["sendSaleBySms"]);

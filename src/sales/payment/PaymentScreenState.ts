@@ -3,7 +3,8 @@
 // countdown with the cancel are parts of their own; the sale requests and the settlement
 // live in PaymentSale's operations, which read and write this state.
 import { makeAutoObservable } from "mobx";
-import type { Navigator, Page, RouteArgs } from "../../app/navigator.js";
+import type { Page, RouteArgs } from "../../app/navigation.js";
+import type { Navigator } from "../../app/navigator.js";
 import type { ServerApi } from "../../core/api/ServerApi.js";
 import type { AppContext } from "../../core/context.js";
 import type { KioskDatabase } from "../../core/storage/KioskDatabase.js";
@@ -95,7 +96,6 @@ export class PaymentScreenState
   private readonly ctx: AppContext;
   private readonly sales: PaymentSaleOperations;
   private readonly smsSales: SmsSaleOperations | null;
-  private readonly audio: AudioPlayer;
   private readonly showResult: PaymentScreenOptions["showResult"];
 
   constructor(
@@ -108,7 +108,6 @@ export class PaymentScreenState
     this.route = route;
     this.sales = options.sales;
     this.smsSales = options.smsSales ?? null;
-    this.audio = options.audio ?? createAudioPlayer();
     this.showResult = options.showResult;
     this.secureStore = ctx.newSecureStore();
     this.database = ctx.database;
@@ -145,14 +144,14 @@ export class PaymentScreenState
       this.money.addInsertedAmount(pesos),
     );
     this.onAcceptorMessage = this.intake.onMessage;
-    this.sound = new TimerSound(this.audio, shown);
+    this.sound = new TimerSound(options.audio ?? createAudioPlayer(), shown);
     this.checks = new OpeningChecks(this, ctx, this.sales, this.smsSales);
     this.countdown = new PaymentCountdown(this, ctx, this.sales);
-    makeAutoObservable<PaymentScreenState, "ctx" | "sales" | "smsSales" | "audio">(this, {
+    makeAutoObservable<PaymentScreenState, "ctx" | "sales" | "smsSales" | "showResult">(this, {
       ctx: false,
       sales: false,
       smsSales: false,
-      audio: false,
+      showResult: false,
       phase: false,
       secureStore: false,
       database: false,

@@ -2,7 +2,7 @@
 // sent as "ZEM " + the cipher text to the vendor's SMS gateway, through the host's SMS
 // channel with its sent confirmation. The gateway's reply, from "ZEM Load", is collected by
 // the payment screen's reply listener; every outcome here goes to the settlement.
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import { intText, realText } from "../../common/numbers.js";
 import { readStoredLogin, type StoredLogin } from "../../core/storage/StoredLogin.js";
 import { Channels, type MethodChannels } from "../../platform/types.js";
@@ -94,10 +94,6 @@ function smsLogin(login: StoredLogin): { token: string; mobileNumber: string } {
     throw new LoginError("The stored activation has no mobile number");
   }
   return { token: login.token, mobileNumber: login.mobileNumber };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function deadline(ms: number): { reached: Promise<"timeout">; cancel(): void } {

@@ -1,7 +1,7 @@
 // The credit a payment ends with when no sale takes its money: after a cancel, or when the
 // screen went with nothing submitted. It is the inserted total (carried credit included),
 // and follows money counted later, until a settlement takes the payment over.
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import { wholePesos } from "../../common/money.js";
 import { type CreditHolder, writePaymentCredit } from "./paymentCredit.js";
 import type { PaymentPhase } from "./paymentPhase.js";
@@ -35,7 +35,7 @@ export class CancelCredit {
         p.phase.fire("creditWritten");
         if (pesos > 0) log(`Cancelled payment credited: ${p.phoneNumber} ${pesos}`);
       } catch (e) {
-        log(`Error: ${e instanceof Error ? e.message : String(e)}`);
+        log(`Error: ${errorText(e)}`);
       }
     });
     this.writes = run;

@@ -3,8 +3,9 @@
 // switched on and the payment mode read. Each check that fails refuses the payment before
 // anything is sent, and hands its text to the settlement, which gives the money back.
 import { action, makeObservable, observable } from "mobx";
-import type { DialogEntry, SnackBarLook } from "../../app/navigator.js";
-import { log } from "../../common/log.js";
+import type { SnackBarLook } from "../../app/navigation.js";
+import type { DialogEntry } from "../../app/navigator.js";
+import { errorText, log } from "../../common/log.js";
 import { readDecimal } from "../../common/numbers.js";
 import type { AppContext } from "../../core/context.js";
 import { readStoredAccount, walletOf } from "../../core/storage/StoredAccount.js";
@@ -96,7 +97,7 @@ export class OpeningChecks {
       if (!p.mounted) return;
       // The acceptor goes on before the settings are read again: money that covers the
       // price meanwhile must already leave the way this mode sends sales.
-      p.mode = Number.isInteger(mode) ? mode : 1;
+      p.mode = salesMode(mode);
       if (mode === 2) {
         if (p.online === 1) void this.startPayment(p.price);
         else this.handleServiceOffline();
@@ -245,8 +246,7 @@ export class OpeningChecks {
 
   applyPaymentMode(rows: SqlRow[]): void {
     const p = this.p;
-    const mode = Number(rows[0]?.mode);
-    p.mode = Number.isInteger(mode) ? mode : 1;
+    p.mode = salesMode(Number(rows[0]?.mode));
     if (p.mode === 2) void this.smsSales?.checkSimReady(p);
     if (p.insertedTotal < p.price || p.sent) {
       p.countdown.startCountdown();
@@ -262,6 +262,7 @@ export class OpeningChecks {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** The sales mode a settings value stands for: 1 (server) unless it is a whole number. */
+function salesMode(value: number): number {
+  return Number.isInteger(value) ? value : 1;
 }

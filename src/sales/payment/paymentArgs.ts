@@ -1,6 +1,6 @@
 // The argument map the selection screens open "/payment" and "/payment_bill" with, read
 // once with each route's number types, and the sale kind that follows from it.
-import type { RouteArgs } from "../../app/navigator.js";
+import type { RouteArgs } from "../../app/navigation.js";
 import { readDecimal, readWhole } from "../../common/numbers.js";
 import type { SaleKind } from "./PaymentSale.js";
 

@@ -4,7 +4,7 @@
 // number, or the amount of an "incomplete" row.
 
 import { reportDate } from "../../common/dates.js";
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import { wholePesos } from "../../common/money.js";
 import { readDecimal, realText } from "../../common/numbers.js";
 import { Endpoints, isJsonObject } from "../../core/api/ServerApi.js";
@@ -232,7 +232,7 @@ function settleSafely(sale: PaymentSale, step: () => Promise<void>): Promise<voi
     try {
       await step();
     } catch (e) {
-      log(`Settlement failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Settlement failed: ${errorText(e)}`);
       await followTotal(sale);
     }
   });

@@ -1,6 +1,6 @@
 // The looping timer sound while a payment takes money. A stop that comes while the loop is
 // still being set up wins: the sound does not start after it.
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import type { AudioPlayer } from "../../platform/audio.js";
 
 export const TIMER_SOUND = "sounds/timer.mp3";
@@ -20,7 +20,7 @@ export class TimerSound {
       await this.audio.setLoop(true);
       if (this.wanted && this.shown()) await this.audio.play(TIMER_SOUND);
     } catch (e) {
-      log(`Sound failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Sound failed: ${errorText(e)}`);
     }
   }
 

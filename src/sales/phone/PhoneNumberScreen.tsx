@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { Page, RouteArgs } from "../../app/navigator.js";
+import type { Page, RouteArgs } from "../../app/navigation.js";
 import { NumberKeypad } from "../../common/NumberKeypad.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
 import type { AppContext } from "../../core/context.js";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RouteArgs } from "../../app/navigator.js";
+import type { RouteArgs } from "../../app/navigation.js";
 import { Routes } from "../../app/routes.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
 import { carryOverClientCredit } from "./clientCredit.js";

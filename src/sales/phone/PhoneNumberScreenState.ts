@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import type { RouteArgs } from "../../app/navigator.js";
+import type { RouteArgs } from "../../app/navigation.js";
 import { Routes } from "../../app/routes.js";
 import type { JsonObject } from "../../common/json.js";
 import type { AppContext } from "../../core/context.js";

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
-import type { Page } from "../../app/navigator.js";
+import type { Page } from "../../app/navigation.js";
 import { metricsOf } from "../../common/listEnd.js";
 import { NumberKeypad } from "../../common/NumberKeypad.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";

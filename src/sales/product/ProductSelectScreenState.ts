@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { Routes } from "../../app/routes.js";
 import { endShowsUnscrolled, type ListMetrics, scrolledToEnd } from "../../common/listEnd.js";
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import { readDecimal, readWhole } from "../../common/numbers.js";
 import type { AppContext } from "../../core/context.js";
 import { type FeeRateRow, feeForAmount, feeRatesFromText } from "./feeRates.js";
@@ -248,8 +248,4 @@ export class ProductSelectScreenState {
       this.pageSize += PAGE_STEP;
     }
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

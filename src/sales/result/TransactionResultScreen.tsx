@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { DialogBody, Page } from "../../app/navigator.js";
+import type { DialogBody, Page } from "../../app/navigation.js";
 import { pesoText } from "../../common/money.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
 import type { AppContext } from "../../core/context.js";

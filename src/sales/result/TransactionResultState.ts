@@ -1,9 +1,9 @@
 // The last screen of a sale: the outcome read from the sale's reply texts, the receipt
 // step three seconds later, and the return to the home screen.
 import { makeAutoObservable } from "mobx";
-import type { Page } from "../../app/navigator.js";
+import type { Page } from "../../app/navigation.js";
 import { Routes } from "../../app/routes.js";
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import type { AppContext } from "../../core/context.js";
 import { printerLinkOf, printSaleReceipt } from "../../core/devices/receipts/index.js";
 import type { SaleSettlement } from "../payment/SaleSettlement.js";
@@ -192,7 +192,7 @@ export class TransactionResultState {
       ...printerLinkOf(this.ctx.bluetooth),
       isLive: () => this.mounted,
     }).catch((e: unknown) => {
-      log(`Receipt printing failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Receipt printing failed: ${errorText(e)}`);
     });
   }
 

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { log } from "../../common/log.js";
+import { errorText, log } from "../../common/log.js";
 import type { AppContext } from "../../core/context.js";
 import { type CashInService, readCashInServices, serviceDescription } from "./cashInServices.js";
 
@@ -56,7 +56,7 @@ export class TopUpServicesController {
       log(`Services loaded: ${list.length}`);
     } catch (e) {
       this.setError(LOAD_FAILED_TEXT);
-      log(`Error loading services: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Error loading services: ${errorText(e)}`);
     }
     this.ctx.afterFrame(() => this.setLoading(false));
   }

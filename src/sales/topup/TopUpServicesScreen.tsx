@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useRef } from "react";
-import type { Page } from "../../app/navigator.js";
+import type { Page } from "../../app/navigation.js";
 import { OnScreenKeyboard } from "../../common/OnScreenKeyboard.js";
 import { ScreenHeader } from "../../common/ScreenHeader.js";
 import type { AppContext } from "../../core/context.js";

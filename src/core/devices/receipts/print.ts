@@ -1,6 +1,6 @@
 // When a sale receipt is printed, and how receipt bytes go to the printer link.
 
-import { log } from "../../../common/log.js";
+import { errorText, log } from "../../../common/log.js";
 import { buildSaleReceipt } from "./build.js";
 import { type ResultScreenValues, receiptDateText } from "./layout.js";
 
@@ -72,7 +72,7 @@ async function buildAndSend(
     );
   } catch (e) {
     // Nothing is printed; the step runs from a timer, so the failure ends here.
-    log(e instanceof Error ? e.message : String(e));
+    log(errorText(e));
     return;
   }
   await sendReceiptToPrinter(bytes, p.send);
