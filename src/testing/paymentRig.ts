@@ -3,14 +3,19 @@
 import { vi } from "vitest";
 import type { SimAcceptor } from "../../sim/acceptor.js";
 import type { RouteArgs } from "../app/navigation.js";
-import type { AudioPlayer } from "../platform/audio.js";
+import { type AudioPlayer, SilentAudioPlayer } from "../platform/audio.js";
 import { BillPaymentScreen, PaymentScreen } from "../sales/payment/PaymentScreen.js";
-import type { PaymentScreenState } from "../sales/payment/PaymentScreenState.js";
+import { PaymentScreenState } from "../sales/payment/PaymentScreenState.js";
 import type { PaymentRoute } from "../sales/payment/paymentArgs.js";
-import type { PaymentSaleOperations, SmsSaleOperations } from "../sales/payment/saleOperations.js";
+import {
+  type PaymentSaleOperations,
+  type SmsSaleOperations,
+  saleOperations,
+} from "../sales/payment/saleOperations.js";
 import { handleSaleResponse, settleLateMoney } from "../sales/payment/settlement.js";
 import { fakeTime, saveDeviceNames } from "./bluetoothScenario.js";
 import type { TestApp } from "./harness.js";
+import { resultScreen } from "./paymentSale.js";
 
 export const PHONE = "09171234567";
 
@@ -23,6 +28,29 @@ export const LOAD_ARGS: RouteArgs = {
   online: 1,
   insertedAmount: 0.0,
 };
+
+/**
+ * A Globe 100 payment for `PHONE` on the real sale operations (and the SMS sender when
+ * given), set up as its screen would be.
+ */
+export function openSaleFlow(
+  t: TestApp,
+  options: { args?: Partial<RouteArgs>; smsSales?: SmsSaleOperations } = {},
+): PaymentScreenState {
+  const state = new PaymentScreenState(
+    t.ctx,
+    "/payment",
+    { ...LOAD_ARGS, telcoTag: "GLOBE100", ...options.args },
+    {
+      sales: saleOperations,
+      smsSales: options.smsSales,
+      audio: new SilentAudioPlayer(),
+      showResult: resultScreen(t.ctx),
+    },
+  );
+  state.init();
+  return state;
+}
 
 export interface SalesRecord {
   ops: PaymentSaleOperations;

@@ -10,14 +10,13 @@ import type { SimSms } from "../../../sim/sms.js";
 import { decryptSaleToken } from "../../../sim/vendor/saleCipher.js";
 import type { VendorSandbox } from "../../../sim/vendor/VendorSandbox.js";
 import { captureLog } from "../../common/log.js";
-import { SilentAudioPlayer } from "../../platform/audio.js";
 import { PaymentBinding } from "../../startup/AppPages.js";
 import { realTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, type TestApp } from "../../testing/harness.js";
-import { resultScreen, storeDemoLogin } from "../../testing/paymentSale.js";
-import { PaymentScreenState } from "./PaymentScreenState.js";
+import { openSaleFlow } from "../../testing/paymentRig.js";
+import { storeDemoLogin } from "../../testing/paymentSale.js";
+import type { PaymentScreenState } from "./PaymentScreenState.js";
 import { smsSaleSender } from "./SmsSaleSender.js";
-import { saleOperations } from "./saleOperations.js";
 
 const NUMBER = "09171234567";
 const { until, pass } = realTime();
@@ -67,27 +66,7 @@ afterEach(async () => {
 });
 
 function open(): PaymentScreenState {
-  const state = new PaymentScreenState(
-    t.ctx,
-    "/payment",
-    {
-      phoneNumber: NUMBER,
-      telcoName: "GLOBE",
-      telcoTag: "GLOBE100",
-      RealPrice: 100,
-      price: 100.0,
-      online: 1,
-      insertedAmount: 0.0,
-    },
-    {
-      sales: saleOperations,
-      smsSales: smsSaleSender(t.ctx),
-      audio: new SilentAudioPlayer(),
-      showResult: resultScreen(t.ctx),
-    },
-  );
-  state.init();
-  return state;
+  return openSaleFlow(t, { smsSales: smsSaleSender(t.ctx) });
 }
 
 async function pay(state: PaymentScreenState, coins: number[]): Promise<void> {

@@ -4,14 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { SimAcceptor } from "../../../sim/acceptor.js";
 import type { SimSms } from "../../../sim/sms.js";
 import { captureLog } from "../../common/log.js";
-import { SilentAudioPlayer } from "../../platform/audio.js";
 import { PaymentBinding } from "../../startup/AppPages.js";
 import { realTime, saveDeviceNames } from "../../testing/bluetoothScenario.js";
 import { createTestApp, settle, type TestApp } from "../../testing/harness.js";
-import { resultScreen } from "../../testing/paymentSale.js";
+import { openSaleFlow } from "../../testing/paymentRig.js";
 import { type SandboxServer, signInToDemoAccount, startSandbox } from "../../testing/sandbox.js";
-import { PaymentScreenState } from "./PaymentScreenState.js";
-import { saleOperations } from "./saleOperations.js";
+import type { PaymentScreenState } from "./PaymentScreenState.js";
 
 let server: SandboxServer;
 let t: TestApp;
@@ -49,22 +47,7 @@ afterEach(async () => {
 });
 
 function open(): PaymentScreenState {
-  const state = new PaymentScreenState(
-    t.ctx,
-    "/payment",
-    {
-      phoneNumber: NUMBER,
-      telcoName: "GLOBE",
-      telcoTag: "GLOBE100",
-      RealPrice: 100,
-      price: 100.0,
-      online: 1,
-      insertedAmount: 0.0,
-    },
-    { sales: saleOperations, audio: new SilentAudioPlayer(), showResult: resultScreen(t.ctx) },
-  );
-  state.init();
-  return state;
+  return openSaleFlow(t);
 }
 
 async function ledger() {
